@@ -1,0 +1,32 @@
+// Adds up the runners' JSON reports into the one closing line; exits non-zero on any failure.
+import { existsSync, readFileSync } from 'node:fs';
+
+const [vitestFile, playwrightFile, checksFailedText] = process.argv.slice(2);
+let passed = 0;
+let failed = Number(checksFailedText) || 0;
+let skipped = 0;
+
+if (existsSync(vitestFile)) {
+  const report = JSON.parse(readFileSync(vitestFile, 'utf8'));
+  passed += report.numPassedTests;
+  failed += report.numFailedTests;
+  skipped += report.numPendingTests + (report.numTodoTests ?? 0);
+  // A file that fails to load has no tests but is still a failure.
+  failed += (report.testResults ?? []).filter(
+    (file) => file.status === 'failed' && file.assertionResults.length === 0,
+  ).length;
+} else {
+  failed += 1;
+}
+
+if (existsSync(playwrightFile)) {
+  const { stats, errors } = JSON.parse(readFileSync(playwrightFile, 'utf8'));
+  passed += stats.expected + stats.flaky;
+  failed += stats.unexpected + (errors?.length ?? 0);
+  skipped += stats.skipped;
+} else {
+  failed += 1;
+}
+
+console.log(`${passed} passed, ${failed} failed${skipped ? `, ${skipped} skipped` : ''}`);
+process.exit(failed > 0 ? 1 : 0);

@@ -1,0 +1,3 @@
+export function App() {
+  return <div id="app-shell">ZOLT Pro</div>;
+}

@@ -1,0 +1,2 @@
+// Placeholder; the record with its JSON form is built with the session records.
+export class Vehicle {}

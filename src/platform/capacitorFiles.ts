@@ -1,0 +1,94 @@
+// Capacitor Filesystem: app folders on phones, IndexedDB in the browser.
+import type { FileEntry, FilePath, FileSystemBackend, Folder } from './files';
+import { FileNotFoundError } from './files';
+
+type FilesystemModule = typeof import('@capacitor/filesystem');
+
+function toBase64(data: Uint8Array): string {
+  let binary = '';
+  for (let i = 0; i < data.length; i += 0x8000) {
+    binary += String.fromCharCode(...data.subarray(i, i + 0x8000));
+  }
+  return btoa(binary);
+}
+
+function fromBase64(text: string): Uint8Array {
+  const binary = atob(text);
+  const bytes = new Uint8Array(binary.length);
+  for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);
+  return bytes;
+}
+
+export class CapacitorFileSystem implements FileSystemBackend {
+  private module: Promise<FilesystemModule> = import('@capacitor/filesystem');
+
+  private async directory(folder: Folder) {
+    const { Directory } = await this.module;
+    return folder === 'documents' ? Directory.Documents : folder === 'support' ? Directory.Library : Directory.Cache;
+  }
+
+  async readBytes(path: FilePath): Promise<Uint8Array> {
+    const { Filesystem } = await this.module;
+    try {
+      const result = await Filesystem.readFile({ path: path.name, directory: await this.directory(path.folder) });
+      if (typeof result.data === 'string') return fromBase64(result.data);
+      return new Uint8Array(await result.data.arrayBuffer());
+    } catch {
+      throw new FileNotFoundError(path);
+    }
+  }
+
+  async writeBytes(path: FilePath, data: Uint8Array): Promise<void> {
+    const { Filesystem } = await this.module;
+    await Filesystem.writeFile({
+      path: path.name,
+      data: toBase64(data),
+      directory: await this.directory(path.folder),
+      recursive: true,
+    });
+  }
+
+  async list(folder: Folder, directory?: string): Promise<FileEntry[]> {
+    const { Filesystem } = await this.module;
+    try {
+      const result = await Filesystem.readdir({ path: directory ?? '', directory: await this.directory(folder) });
+      return result.files.map((file) => ({ name: file.name, isDirectory: file.type === 'directory' }));
+    } catch {
+      return [];
+    }
+  }
+
+  async exists(path: FilePath): Promise<boolean> {
+    const { Filesystem } = await this.module;
+    try {
+      await Filesystem.stat({ path: path.name, directory: await this.directory(path.folder) });
+      return true;
+    } catch {
+      return false;
+    }
+  }
+
+  async delete(path: FilePath): Promise<void> {
+    const { Filesystem } = await this.module;
+    try {
+      await Filesystem.deleteFile({ path: path.name, directory: await this.directory(path.folder) });
+    } catch {
+      // already gone
+    }
+  }
+
+  async rename(from: FilePath, to: FilePath): Promise<void> {
+    const { Filesystem } = await this.module;
+    await Filesystem.rename({
+      from: from.name,
+      to: to.name,
+      directory: await this.directory(from.folder),
+      toDirectory: await this.directory(to.folder),
+    });
+  }
+
+  async uri(path: FilePath): Promise<string> {
+    const { Filesystem } = await this.module;
+    return (await Filesystem.getUri({ path: path.name, directory: await this.directory(path.folder) })).uri;
+  }
+}

@@ -1,0 +1,174 @@
+// The app's folders (documents, support, temporary) and the one rule that confines names to them.
+
+export type Folder = 'documents' | 'support' | 'temporary';
+
+/** A file inside one of the app's folders; `name` is relative and already confined. */
+export interface FilePath {
+  readonly folder: Folder;
+  readonly name: string;
+}
+
+export class UnsafePathError extends Error {
+  constructor(name: string) {
+    super(`Refused a file name that leaves its folder: ${JSON.stringify(name)}`);
+    this.name = 'UnsafePathError';
+  }
+}
+
+/** Makes a text from outside data (a track name, an object id) usable as one file-name part. */
+export function safeFileName(raw: string): string {
+  const cleaned = raw.replace(/[/\\\u0000-\u001f\u007f]/g, '_');
+  return cleaned === '.' || cleaned === '..' ? cleaned.replace(/\./g, '_') : cleaned;
+}
+
+/** Builds the path of a file in a folder; any segment that would leave the folder is refused. */
+export function pathIn(folder: Folder, ...segments: string[]): FilePath {
+  if (segments.length === 0) throw new UnsafePathError('');
+  for (const segment of segments) {
+    if (
+      segment === '' ||
+      segment === '.' ||
+      segment === '..' ||
+      /[/\\\u0000-\u001f\u007f]/.test(segment) ||
+      /^[a-zA-Z]:/.test(segment)
+    ) {
+      throw new UnsafePathError(segments.join('/'));
+    }
+  }
+  return { folder, name: segments.join('/') };
+}
+
+/** Reads a relative name (possibly with "/" between our own sub-folders) and confines it. */
+export function parsePath(folder: Folder, name: string): FilePath {
+  return pathIn(folder, ...name.split('/'));
+}
+
+export interface FileEntry {
+  name: string;
+  isDirectory: boolean;
+}
+
+/** What a platform gives us; names reach it already confined. */
+export interface FileSystemBackend {
+  readBytes(path: FilePath): Promise<Uint8Array>;
+  writeBytes(path: FilePath, data: Uint8Array): Promise<void>;
+  list(folder: Folder, directory?: string): Promise<FileEntry[]>;
+  exists(path: FilePath): Promise<boolean>;
+  delete(path: FilePath): Promise<void>;
+  rename(from: FilePath, to: FilePath): Promise<void>;
+  /** A URI the platform can hand to other apps (share sheet, video player). */
+  uri(path: FilePath): Promise<string>;
+}
+
+const encoder = new TextEncoder();
+const decoder = new TextDecoder('utf-8', { fatal: true });
+
+let temporaryCounter = 0;
+
+/** File operations the app uses; every write lands completely or not at all. */
+export class Files {
+  constructor(readonly backend: FileSystemBackend) {}
+
+  readBytes(path: FilePath): Promise<Uint8Array> {
+    return this.backend.readBytes(path);
+  }
+
+  async readText(path: FilePath): Promise<string> {
+    return decoder.decode(await this.backend.readBytes(path));
+  }
+
+  /** Writes to a temporary name in the same folder, then renames over the target. */
+  async writeBytes(path: FilePath, data: Uint8Array): Promise<void> {
+    temporaryCounter += 1;
+    const temporary: FilePath = {
+      folder: path.folder,
+      name: `${path.name}.partial-${Date.now().toString(36)}-${temporaryCounter}`,
+    };
+    try {
+      await this.backend.writeBytes(temporary, data);
+      await this.backend.rename(temporary, path);
+    } catch (error) {
+      await this.backend.delete(temporary).catch(() => undefined);
+      throw error;
+    }
+  }
+
+  writeText(path: FilePath, text: string): Promise<void> {
+    return this.writeBytes(path, encoder.encode(text));
+  }
+
+  /** Names of the plain files in a folder, without partial writes. */
+  async listFiles(folder: Folder, directory?: string): Promise<string[]> {
+    const entries = await this.backend.list(folder, directory);
+    return entries
+      .filter((entry) => !entry.isDirectory && !/\.partial-[a-z0-9]+-\d+$/.test(entry.name))
+      .map((e) => e.name);
+  }
+
+  exists(path: FilePath): Promise<boolean> {
+    return this.backend.exists(path);
+  }
+
+  async delete(path: FilePath): Promise<void> {
+    await this.backend.delete(path);
+  }
+
+  rename(from: FilePath, to: FilePath): Promise<void> {
+    return this.backend.rename(from, to);
+  }
+
+  uri(path: FilePath): Promise<string> {
+    return this.backend.uri(path);
+  }
+}
+
+export class FileNotFoundError extends Error {
+  constructor(path: FilePath) {
+    super(`No such file: ${path.folder}/${path.name}`);
+    this.name = 'FileNotFoundError';
+  }
+}
+
+/** In-memory folders for tests and for the browser when no storage is available. */
+export class MemoryFileSystem implements FileSystemBackend {
+  readonly files = new Map<string, Uint8Array>();
+
+  private key(path: FilePath) {
+    return `${path.folder}:${path.name}`;
+  }
+  async readBytes(path: FilePath) {
+    const data = this.files.get(this.key(path));
+    if (!data) throw new FileNotFoundError(path);
+    return data.slice();
+  }
+  async writeBytes(path: FilePath, data: Uint8Array) {
+    this.files.set(this.key(path), data.slice());
+  }
+  async list(folder: Folder, directory?: string) {
+    const prefix = `${folder}:${directory ? `${directory}/` : ''}`;
+    const names = new Map<string, boolean>();
+    for (const key of this.files.keys()) {
+      if (!key.startsWith(prefix)) continue;
+      const rest = key.slice(prefix.length);
+      const slash = rest.indexOf('/');
+      if (slash < 0) names.set(rest, false);
+      else names.set(rest.slice(0, slash), true);
+    }
+    return [...names].map(([name, isDirectory]) => ({ name, isDirectory }));
+  }
+  async exists(path: FilePath) {
+    return this.files.has(this.key(path));
+  }
+  async delete(path: FilePath) {
+    this.files.delete(this.key(path));
+  }
+  async rename(from: FilePath, to: FilePath) {
+    const data = this.files.get(this.key(from));
+    if (!data) throw new FileNotFoundError(from);
+    this.files.set(this.key(to), data);
+    this.files.delete(this.key(from));
+  }
+  async uri(path: FilePath) {
+    return `memory://${path.folder}/${encodeURI(path.name)}`;
+  }
+}

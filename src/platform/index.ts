@@ -1,0 +1,60 @@
+// One place that says which implementation of each platform interface the app runs on.
+// The browser/phone defaults are made lazily; tests and Node tools install others with configurePlatform().
+import { CapacitorFileSystem } from './capacitorFiles';
+import { type Clock, SystemClock } from './clock';
+import { type FileSystemBackend, Files } from './files';
+import { ConsoleLogSink, type LogSink } from './logSink';
+import { CapacitorPreferencesStore, Preferences, type PreferencesStore } from './preferences';
+
+export interface PlatformParts {
+  preferences: PreferencesStore;
+  files: FileSystemBackend;
+  clock: Clock;
+  logSink: LogSink;
+}
+
+type Factories = { [K in keyof PlatformParts]: () => PlatformParts[K] };
+
+const defaults: Factories = {
+  preferences: () => new CapacitorPreferencesStore(),
+  files: () => new CapacitorFileSystem(),
+  clock: () => new SystemClock(),
+  logSink: () => new ConsoleLogSink(),
+};
+
+const installed: Partial<PlatformParts> = {};
+let preferencesFacade: Preferences | undefined;
+let filesFacade: Files | undefined;
+
+function part<K extends keyof PlatformParts>(key: K): PlatformParts[K] {
+  let value = installed[key];
+  if (value === undefined) {
+    value = defaults[key]();
+    installed[key] = value;
+  }
+  return value as PlatformParts[K];
+}
+
+/** Installs implementations; parts not given keep what they had. */
+export function configurePlatform(parts: Partial<PlatformParts>): void {
+  Object.assign(installed, parts);
+  if (parts.preferences) preferencesFacade = undefined;
+  if (parts.files) filesFacade = undefined;
+}
+
+export const platform = {
+  get preferences(): Preferences {
+    preferencesFacade ??= new Preferences(part('preferences'));
+    return preferencesFacade;
+  },
+  get files(): Files {
+    filesFacade ??= new Files(part('files'));
+    return filesFacade;
+  },
+  get clock(): Clock {
+    return part('clock');
+  },
+  get logSink(): LogSink {
+    return part('logSink');
+  },
+};
