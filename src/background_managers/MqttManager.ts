@@ -1,0 +1,10 @@
+import { ChangeNotifier } from '../models/ChangeNotifier';
+
+/** Single object of the app; its behaviour is added by the work that builds it. */
+export class MqttManager extends ChangeNotifier {
+  static readonly instance = new MqttManager();
+
+  private constructor() {
+    super();
+  }
+}
