@@ -1,0 +1,105 @@
+import { describe, expect, it } from 'vitest';
+import { getDerivative, smooth } from './smoothing';
+
+const list = (a: ArrayLike<number>) => Array.from(a);
+
+describe('smooth', () => {
+  it.each([
+    { name: 'empty list', data: [], k: 9, want: [] },
+    { name: 'one value empties its window', data: [5], k: 9, want: [0] },
+    { name: 'two values smooth to themselves', data: [3, 8], k: 9, want: [3, 8] },
+    { name: 'window cut to the length and made odd', data: [1, 2, 3, 4, 5], k: 9, want: [2, 2.5, 3.5, 4.25, 4.75] },
+    {
+      name: 'k 3 on ten values pads with the last',
+      data: [1, 2, 3, 4, 5, 6, 7, 8, 9, 10],
+      k: 3,
+      want: [1.5, 2, 3, 4, 5, 6, 7, 8, 9, 29 / 3],
+    },
+  ])('$name', ({ data, k, want }) => {
+    const out = list(smooth(data, { k }));
+    expect(out).toHaveLength(want.length);
+    for (const [i, v] of out.entries()) expect(v).toBeCloseTo(want[i], 12);
+  });
+
+  it('defaults to k 9 and leaves its input alone', () => {
+    const data = Float64Array.from({ length: 30 }, (_, i) => i * i);
+    const copy = data.slice();
+    expect(list(smooth(data))).toEqual(list(smooth(data, { k: 9 })));
+    expect(data).toEqual(copy);
+    expect(smooth(data)).not.toBe(data);
+  });
+
+  it('at a 5-value window the end rule drops the oldest value even when the window is not over-full', () => {
+    // position 2 appends the last value, so the window is samples 1..4, not 0..4
+    const out = smooth([10, 1, 2, 3, 4], { k: 9 });
+    expect(out[2]).toBeCloseTo(2.5, 12);
+  });
+
+  it('floors a real k and makes an even width odd', () => {
+    const data = Float64Array.from({ length: 60 }, (_, i) => Math.sin(i) * 10 + i);
+    expect(list(smooth(data, { k: 9.7 }))).toEqual(list(smooth(data, { k: 9 })));
+    expect(list(smooth(data, { k: 10 }))).toEqual(list(smooth(data, { k: 11 })));
+    expect(list(smooth(data, { k: 20 }))).toEqual(list(smooth(data, { k: 21 })));
+    // middle of the series is the full centred mean of 21 samples
+    let sum = 0;
+    for (let i = 20; i <= 40; i++) sum += data[i];
+    expect(smooth(data, { k: 20 })[30]).toBeCloseTo(sum / 21, 10);
+  });
+
+  it('a NaN spoils exactly the windows that hold it', () => {
+    const data = Array.from({ length: 20 }, (_, i) => i);
+    data[10] = Number.NaN;
+    const out = smooth(data, { k: 3 });
+    const nanAt = list(out)
+      .map((v, i) => (Number.isNaN(v) ? i : -1))
+      .filter((i) => i >= 0);
+    expect(nanAt).toEqual([9, 10, 11]);
+    expect(out[8]).toBeCloseTo(8, 12);
+    expect(out[12]).toBeCloseTo(12, 12);
+  });
+});
+
+describe('getDerivative', () => {
+  it('is a single 0 for fewer than three values, whatever x holds', () => {
+    expect(list(getDerivative([], [1, 2, 3]))).toEqual([0]);
+    expect(list(getDerivative([1, 5], [0, 0]))).toEqual([0]);
+  });
+
+  it('a straight line differentiates to exactly its slope in the middle', () => {
+    const x = Array.from({ length: 50 }, (_, i) => i);
+    const y = x.map((v) => 2 * v + 1);
+    const d = getDerivative(y, x);
+    expect(d).toHaveLength(50);
+    for (let i = 21; i <= 28; i++) expect(d[i]).toBe(2);
+    expect(d[0]).not.toBe(2);
+  });
+
+  it('differentiates against positions when x has another length', () => {
+    const y = Array.from({ length: 50 }, (_, i) => 3 * i);
+    expect(list(getDerivative(y, [1, 2]))).toEqual(
+      list(
+        getDerivative(
+          y,
+          Array.from({ length: 50 }, (_, i) => i),
+        ),
+      ),
+    );
+    const doubled = getDerivative(
+      y,
+      Array.from({ length: 50 }, (_, i) => 2 * i),
+    );
+    expect(doubled[25]).toBeCloseTo(1.5, 12);
+  });
+
+  it('equal abscissas give non-finite values that spread but do not fail', () => {
+    const x = Array.from({ length: 60 }, (_, i) => i);
+    // x[29] = x[31]: the central difference at 30 divides by zero
+    x[30] = 29;
+    x[31] = 29;
+    const y = x.map((_, i) => i);
+    const d = getDerivative(y, x);
+    expect(d).toHaveLength(60);
+    expect(list(d).some((v) => !Number.isFinite(v))).toBe(true);
+    expect(Number.isFinite(d[0])).toBe(true);
+  });
+});
