@@ -1,5 +1,6 @@
 // One place that says which implementation of each platform interface the app runs on.
 // The browser/phone defaults are made lazily; tests and Node tools install others with configurePlatform().
+import { type BleCentral, createBleCentral } from './ble';
 import { CapacitorFileSystem } from './capacitorFiles';
 import { type Clock, SystemClock } from './clock';
 import { type FileSystemBackend, Files } from './files';
@@ -11,6 +12,7 @@ export interface PlatformParts {
   files: FileSystemBackend;
   clock: Clock;
   logSink: LogSink;
+  ble: BleCentral;
 }
 
 type Factories = { [K in keyof PlatformParts]: () => PlatformParts[K] };
@@ -20,6 +22,7 @@ const defaults: Factories = {
   files: () => new CapacitorFileSystem(),
   clock: () => new SystemClock(),
   logSink: () => new ConsoleLogSink(),
+  ble: () => createBleCentral(part('clock')),
 };
 
 const installed: Partial<PlatformParts> = {};
@@ -56,5 +59,8 @@ export const platform = {
   },
   get logSink(): LogSink {
     return part('logSink');
+  },
+  get ble(): BleCentral {
+    return part('ble');
   },
 };
