@@ -1,0 +1,132 @@
+// Our layer over the MQTT 3.1.1 client package, the only module that imports it. The same package speaks
+// mqtt:// (TCP) in Node and ws:// or wss:// in the browser; the URL setting picks the transport.
+import { type IClientOptions, type MqttClient, connect as openMqttClient } from 'mqtt';
+import { platform } from './index';
+
+export type BrokerQos = 0 | 1;
+
+export interface BrokerConnectOptions {
+  url: string;
+  clientId: string;
+  username: string;
+  password: string;
+  keepAliveSeconds: number;
+  /** Published by the broker when the connection is lost without a disconnect. */
+  will: { topic: string; payload: string; qos: BrokerQos; retain: boolean };
+  /** How long one connection attempt may take before it counts as failed. */
+  connectTimeoutMs: number;
+  /** Pause before each automatic reconnection after an established connection was lost. */
+  reconnectPeriodMs: number;
+}
+
+export interface BrokerClientEvents {
+  /** Every accepted connection, the first and each automatic reconnection. */
+  connect(): void;
+  /** The connection closed or an attempt to open it failed. */
+  close(): void;
+  error(error: Error): void;
+  message(topic: string, payload: Uint8Array): void;
+  pong(): void;
+}
+
+export interface BrokerClient {
+  readonly connected: boolean;
+  /** Between a lost connection and the next accepted one. */
+  readonly reconnecting: boolean;
+  /** Resolves with the granted quality of service; 128 means the broker refused the filter. */
+  subscribe(filter: string, qos: BrokerQos): Promise<number>;
+  /** Text payloads travel as UTF-8. Nothing is kept for later when the client is not connected. */
+  publish(topic: string, payload: string, qos: BrokerQos): Promise<void>;
+  /**
+   * Waits up to `waitMs` for messages in flight, sends a disconnect (so no will) and stops reconnecting;
+   * a broker that does not acknowledge in time is dropped as by `destroy`.
+   */
+  end(waitMs: number): Promise<void>;
+  /** Drops the connection at once without a disconnect (the broker publishes the will); no reconnection. */
+  destroy(): Promise<void>;
+}
+
+export type BrokerConnector = (options: BrokerConnectOptions, events: BrokerClientEvents) => BrokerClient;
+
+class MqttBrokerClient implements BrokerClient {
+  constructor(private readonly client: MqttClient) {}
+
+  get connected() {
+    return this.client.connected;
+  }
+  get reconnecting() {
+    return this.client.reconnecting;
+  }
+
+  subscribe(filter: string, qos: BrokerQos): Promise<number> {
+    return new Promise((resolve, reject) => {
+      this.client.subscribe(filter, { qos }, (error, granted) => {
+        if (error) reject(error);
+        else resolve(granted?.[0]?.qos ?? 128);
+      });
+    });
+  }
+
+  publish(topic: string, payload: string, qos: BrokerQos): Promise<void> {
+    if (!this.client.connected) return Promise.reject(new Error('not connected'));
+    return new Promise((resolve, reject) => {
+      this.client.publish(topic, payload, { qos, retain: false }, (error) => (error ? reject(error) : resolve()));
+    });
+  }
+
+  async end(waitMs: number): Promise<void> {
+    if (this.inFlight() && this.client.connected) {
+      await new Promise<void>((resolve) => {
+        const done = () => {
+          platform.clock.clear(timer);
+          this.client.removeListener('outgoingEmpty', done);
+          resolve();
+        };
+        const timer = platform.clock.setTimeout(done, waitMs);
+        this.client.once('outgoingEmpty', done);
+      });
+    }
+    const force = this.inFlight() || !this.client.connected;
+    await new Promise<void>((resolve) => this.client.end(force, {}, () => resolve()));
+  }
+
+  private inFlight(): boolean {
+    return Object.keys(this.client.outgoing).length > 0;
+  }
+
+  destroy(): Promise<void> {
+    return new Promise((resolve) => this.client.end(true, {}, () => resolve()));
+  }
+}
+
+/** Opens a client that starts connecting at once. */
+export const connectBroker: BrokerConnector = (options, events) => {
+  const mqttOptions: IClientOptions = {
+    protocolVersion: 4,
+    protocolId: 'MQTT',
+    keepalive: options.keepAliveSeconds,
+    clean: true,
+    clientId: options.clientId,
+    username: options.username,
+    password: options.password,
+    will: { ...options.will },
+    connectTimeout: options.connectTimeoutMs,
+    reconnectPeriod: 0,
+    resubscribe: true,
+    queueQoSZero: false,
+    reconnectOnConnackError: false,
+  };
+  const client = openMqttClient(options.url, mqttOptions);
+  client.on('connect', () => {
+    // Reconnection follows only the loss of an accepted connection, never a refused first attempt.
+    client.options.reconnectPeriod = options.reconnectPeriodMs;
+    events.connect();
+  });
+  client.on('close', () => events.close());
+  client.on('error', (error) => events.error(error));
+  client.on('message', (topic, payload) => events.message(topic, payload));
+  client.on('packetreceive', (packet) => {
+    if (packet.cmd === 'pingresp') events.pong();
+  });
+  return new MqttBrokerClient(client);
+};
