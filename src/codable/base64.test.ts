@@ -1,0 +1,50 @@
+import { describe, expect, it } from 'vitest';
+import { Base64FormatError, decodeBase64, decodeBase64Into, encodeBase64 } from './base64';
+
+describe('base64', () => {
+  it.each([
+    ['', ''],
+    ['f', 'Zg=='],
+    ['fo', 'Zm8='],
+    ['foo', 'Zm9v'],
+    ['foob', 'Zm9vYg=='],
+    ['fooba', 'Zm9vYmE='],
+    ['foobar', 'Zm9vYmFy'],
+  ])('%j ↔ %j', (plain, encoded) => {
+    const bytes = new TextEncoder().encode(plain);
+    expect(encodeBase64(bytes)).toBe(encoded);
+    expect(decodeBase64(encoded)).toEqual(bytes);
+  });
+
+  it('round-trips every byte value and lengths across the chunk size', () => {
+    for (const length of [1, 2, 3, 255, 256, 0x3000 - 1, 0x3000, 0x3000 + 1, 40000]) {
+      const bytes = new Uint8Array(length).map((_, i) => (i * 7 + (i >> 8)) & 0xff);
+      const text = encodeBase64(bytes);
+      expect(text).toBe(Buffer.from(bytes).toString('base64'));
+      expect(Buffer.from(decodeBase64(text)).equals(bytes)).toBe(true);
+    }
+  });
+
+  it.each([
+    ['a length that is not a multiple of 4', 'Zm9vY'],
+    ['a truncated record text', 'Zm9vYmFy'.repeat(28).slice(0, 223)],
+    ['whitespace', 'Zm9v YmFy'],
+    ['a line break', 'Zm9v\nYmE='],
+    ['URL-safe letters', 'Zm9-YmF_'],
+    ['padding inside', 'Zm=vYmFy'],
+    ['three padding characters', 'Zm9vZ==='],
+    ['only padding', '===='],
+    ['padding then data', 'Zg==Zm9v'],
+    ['a non-ASCII letter', 'Zm9vYmé='],
+    ['a character that maps to a table slot above 127', 'Zm9v\u0141mFy'],
+  ])('refuses %s', (_what, text) => {
+    expect(() => decodeBase64(text)).toThrow(Base64FormatError);
+  });
+
+  it('decodes into a larger buffer at an offset and refuses a target too small', () => {
+    const target = new Uint8Array(8);
+    expect(decodeBase64Into('Zm9vYg==', target, 2)).toBe(4);
+    expect([...target]).toEqual([0, 0, 102, 111, 111, 98, 0, 0]);
+    expect(() => decodeBase64Into('Zm9vYmFy', target, 4)).toThrow(RangeError);
+  });
+});
