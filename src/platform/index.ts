@@ -1,11 +1,14 @@
 // One place that says which implementation of each platform interface the app runs on.
 // The browser/phone defaults are made lazily; tests and Node tools install others with configurePlatform().
+import { type Appearance, WebAppearance } from './appearance';
 import { type BleCentral, createBleCentral } from './ble';
 import { CapacitorFileSystem } from './capacitorFiles';
 import { type Clock, SystemClock } from './clock';
 import { type FileSystemBackend, Files } from './files';
 import { ConsoleLogSink, type LogSink } from './logSink';
+import { CapacitorOrientation, type OrientationControl } from './orientation';
 import { CapacitorPreferencesStore, Preferences, type PreferencesStore } from './preferences';
+import { createSharedIntake, type SharedIntake } from './sharedIntake';
 
 export interface PlatformParts {
   preferences: PreferencesStore;
@@ -13,6 +16,9 @@ export interface PlatformParts {
   clock: Clock;
   logSink: LogSink;
   ble: BleCentral;
+  appearance: Appearance;
+  orientation: OrientationControl;
+  sharedIntake: SharedIntake;
 }
 
 type Factories = { [K in keyof PlatformParts]: () => PlatformParts[K] };
@@ -23,6 +29,9 @@ const defaults: Factories = {
   clock: () => new SystemClock(),
   logSink: () => new ConsoleLogSink(),
   ble: () => createBleCentral(part('clock')),
+  appearance: () => new WebAppearance(),
+  orientation: () => new CapacitorOrientation(),
+  sharedIntake: () => createSharedIntake(),
 };
 
 const installed: Partial<PlatformParts> = {};
@@ -62,5 +71,14 @@ export const platform = {
   },
   get ble(): BleCentral {
     return part('ble');
+  },
+  get appearance(): Appearance {
+    return part('appearance');
+  },
+  get orientation(): OrientationControl {
+    return part('orientation');
+  },
+  get sharedIntake(): SharedIntake {
+    return part('sharedIntake');
   },
 };
