@@ -1,10 +1,13 @@
 import { describe, expect, it } from 'vitest';
+import { JsonFormatError } from '../codable/strictJson';
 import {
   dateFromIosSwiftDateValue,
   dateFromIsoText,
   dateToIsoText,
   iosSwiftDateValue,
   msToStr,
+  readIsoDate,
+  readOptionalIsoDate,
   secondsToMs,
 } from './timeText';
 
@@ -107,4 +110,14 @@ describe('ISO 8601 text', () => {
       expect(() => dateFromIsoText(text)).toThrow(RangeError);
     },
   );
+});
+
+describe('date fields of records', () => {
+  it('reads an ISO text field and fails the read on anything else', () => {
+    const json = { a: '2024-05-01T14:03:07.250', b: 'May 1st', c: 5n, d: null };
+    expect(readIsoDate(json, 'a').getTime()).toBe(new Date(2024, 4, 1, 14, 3, 7, 250).getTime());
+    expect(readOptionalIsoDate(json, 'd')).toBeUndefined();
+    expect(readOptionalIsoDate(json, 'missing')).toBeUndefined();
+    for (const key of ['b', 'c', 'd', 'missing']) expect(() => readIsoDate(json, key)).toThrow(JsonFormatError);
+  });
 });

@@ -1,4 +1,6 @@
 // Lap-time text and the date encodings of session files (reference-date seconds, ISO 8601 text).
+import { readString } from '../codable/JsonReader';
+import { JsonFormatError, type JsonObject } from '../codable/strictJson';
 
 export interface MsToStrOptions {
   showMinuteIfZero?: boolean;
@@ -126,4 +128,19 @@ export function dateFromIsoText(text: string): Date {
     throw new RangeError(`Date-time out of range: ${JSON.stringify(text)}`);
   }
   return date;
+}
+
+/** A required ISO 8601 date-time field of a record; anything else fails the read. */
+export function readIsoDate(object: JsonObject, key: string): Date {
+  const text = readString(object, key);
+  try {
+    return dateFromIsoText(text);
+  } catch {
+    throw new JsonFormatError(`${key} is not an ISO 8601 date-time`);
+  }
+}
+
+export function readOptionalIsoDate(object: JsonObject, key: string): Date | undefined {
+  const value = object[key];
+  return value === undefined || value === null ? undefined : readIsoDate(object, key);
 }
