@@ -57,7 +57,10 @@ export interface BleCentral {
   openAppSettings(): Promise<void>;
   /** Scans without a service filter and reports every advertisement, repeats included. */
   scan(onAdvertisement: (advertisement: BleAdvertisement) => void, onError: (error: unknown) => void): BleSubscription;
-  /** Connects with no time-out of its own; every state change goes to onState until the subscription is cancelled. */
+  /**
+   * Connects with no time-out of its own. Every state change goes to onState, never from inside this call,
+   * until the subscription is cancelled; cancelling drops the link.
+   */
   connect(
     deviceId: string,
     onState: (state: BleConnectionState) => void,
