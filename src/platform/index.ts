@@ -1,6 +1,7 @@
 // One place that says which implementation of each platform interface the app runs on.
 // The browser/phone defaults are made lazily; tests and Node tools install others with configurePlatform().
 import { type Appearance, WebAppearance } from './appearance';
+import { type AssetBundle, WebAssetBundle } from './assets';
 import { type BleCentral, createBleCentral } from './ble';
 import { CapacitorFileSystem } from './capacitorFiles';
 import { type Clock, SystemClock } from './clock';
@@ -19,6 +20,7 @@ export interface PlatformParts {
   appearance: Appearance;
   orientation: OrientationControl;
   sharedIntake: SharedIntake;
+  assets: AssetBundle;
 }
 
 type Factories = { [K in keyof PlatformParts]: () => PlatformParts[K] };
@@ -32,6 +34,7 @@ const defaults: Factories = {
   appearance: () => new WebAppearance(),
   orientation: () => new CapacitorOrientation(),
   sharedIntake: () => createSharedIntake(),
+  assets: () => new WebAssetBundle(),
 };
 
 const installed: Partial<PlatformParts> = {};
@@ -80,5 +83,8 @@ export const platform = {
   },
   get sharedIntake(): SharedIntake {
     return part('sharedIntake');
+  },
+  get assets(): AssetBundle {
+    return part('assets');
   },
 };
