@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { getDerivative, smooth } from './smoothing';
+import { getDerivative, smooth, smoothInto } from './smoothing';
 
 const list = (a: ArrayLike<number>) => Array.from(a);
 
@@ -33,6 +33,15 @@ describe('smooth', () => {
     // position 2 appends the last value, so the window is samples 1..4, not 0..4
     const out = smooth([10, 1, 2, 3, 4], { k: 9 });
     expect(out[2]).toBeCloseTo(2.5, 12);
+  });
+
+  it('smooths in place like into a fresh list', () => {
+    const data = Float64Array.from({ length: 40 }, (_, i) => Math.cos(i / 3) * 7 + (i % 5));
+    for (const k of [1, 3, 9, 11, 20]) {
+      const want = smooth(data, { k });
+      const inPlace = data.slice();
+      expect(smoothInto(inPlace, k, inPlace)).toEqual(want);
+    }
   });
 
   it('floors a real k and makes an even width odd', () => {

@@ -11,8 +11,15 @@ function roundHalfAway(x: number): number {
  * at each position, so a NaN affects only the outputs whose window holds it.
  */
 export function smooth(data: ArrayLike<number>, { k = 9 }: { k?: number } = {}): Float64Array {
+  return smoothInto(data, k, new Float64Array(data.length));
+}
+
+/**
+ * `smooth` written into `out` (length of `data`), which may be `data` itself: each value is read into the
+ * window before its own position is written.
+ */
+export function smoothInto(data: ArrayLike<number>, k: number, out: Float64Array): Float64Array {
   const n = data.length;
-  const out = new Float64Array(n);
   let w = Math.min(Math.floor(k), n - 1);
   if (w / 2 === roundHalfAway(w / 2)) w += 1;
   const d = (w - 1) / 2;
