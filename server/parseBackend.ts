@@ -1,0 +1,131 @@
+// Parse Server mounted at /parse on its own loopback HTTP server.
+import http from 'node:http';
+import { createRequire } from 'node:module';
+import type { ParseServer as createParseServer } from 'parse-server';
+import { backendClasses, userHiddenFields } from './backendSchema';
+import { type CloudParse, registerCloudCode } from './cloudCode';
+import { createFolderFilesAdapter } from './folderFilesAdapter';
+import { createMailStandIn, type SentMail } from './mailStandIn';
+import { applyParseRouterCompat } from './parseRouterCompat';
+import type { ServerSettings } from './serverSettings';
+import { closeServer, listenOnLoopback } from './serverSockets';
+
+export const PARSE_MOUNT_PATH = '/parse';
+
+export interface ParseBackendOptions {
+  settings: ServerSettings;
+  port: number;
+  databaseUri: string;
+  filesDir: string;
+  quiet: boolean;
+}
+
+export interface ParseBackend {
+  url: string;
+  mails: SentMail[];
+  stop(): Promise<void>;
+}
+
+// Parse Server's own express, so the mount works exactly as Parse Server expects it.
+const requireFromParse = createRequire(createRequire(import.meta.url).resolve('parse-server'));
+const express = requireFromParse('express') as () => http.RequestListener & {
+  use(path: string, handler: unknown): void;
+};
+
+export async function startParseBackend(options: ParseBackendOptions): Promise<ParseBackend> {
+  const { settings, quiet } = options;
+  applyParseRouterCompat();
+  // Parse Server's default logger writes files below ./logs as soon as it is loaded; log to the
+  // console only (unless the environment names a folder), so load it after saying so.
+  process.env.PARSE_SERVER_LOGS_FOLDER ??= 'null';
+  const { ParseServer } = await import('parse-server');
+  let handler: http.RequestListener = (_req, res) => {
+    res.statusCode = 503;
+    res.end();
+  };
+  const httpServer = http.createServer((req, res) => handler(req, res));
+  const port = await listenOnLoopback(httpServer, options.port);
+  const url = `http://127.0.0.1:${port}${PARSE_MOUNT_PATH}`;
+  const mail = createMailStandIn(quiet);
+
+  const parseServer = ParseServer({
+    appId: settings.service.parseAppId,
+    masterKey: settings.masterKey,
+    // The JavaScript SDK sends its key as the JavaScript key, other clients as the client key.
+    clientKey: settings.service.parseClientKey,
+    javascriptKey: settings.service.parseClientKey,
+    masterKeyIps: ['127.0.0.1', '::1'],
+    serverURL: url,
+    publicServerURL: url,
+    databaseURI: options.databaseUri,
+    filesAdapter: createFolderFilesAdapter(options.filesDir),
+    cloud: (Parse: CloudParse) =>
+      registerCloudCode(Parse, (name) => `${url}/files/${settings.service.parseAppId}/${encodeURIComponent(name)}`),
+    schema: { definitions: backendClasses, lockSchemas: true, strict: false },
+    allowClientClassCreation: false,
+    enableAnonymousUsers: false,
+    enforcePrivateUsers: false,
+    protectedFields: { _User: { '*': userHiddenFields } },
+    // Fallback uploads of a failed save may come from a phone nobody is signed in on.
+    fileUpload: {
+      enableForPublic: true,
+      enableForAnonymousUser: false,
+      enableForAuthenticatedUser: true,
+      allowedFileUrlDomains: [new URL(url).hostname],
+    },
+    maxUploadSize: '50mb',
+    appName: 'ZOLT Pro',
+    emailAdapter: mail.adapter,
+    logsFolder: null,
+    logLevel: 'warn',
+    silent: quiet,
+    // The coming defaults of Parse Server, taken now.
+    pages: { encodePageParamHeaders: true },
+    readOnlyMasterKeyIps: ['127.0.0.1', '::1'],
+    requestComplexity: {
+      includeDepth: 10,
+      includeCount: 100,
+      subqueryDepth: 10,
+      queryDepth: 10,
+      graphQLDepth: 20,
+      graphQLFields: 200,
+      batchRequestLimit: 100,
+    },
+    protectedFieldsOwnerExempt: true,
+    protectedFieldsTriggerExempt: true,
+    protectedFieldsSaveResponseExempt: false,
+    installation: { duplicateDeviceTokenActionEnforceAuth: true },
+    allowAggregationForReadOnlyMasterKey: false,
+  } as unknown as Parameters<typeof createParseServer>[0]);
+  try {
+    await parseServer.start();
+  } catch (error) {
+    await closeServer(httpServer);
+    throw error;
+  }
+
+  // Building the app installs a process-wide handler that exits on any uncaught exception;
+  // the host process (npm start, the test runner) keeps its own handling.
+  const exitHandlersBefore = new Set(process.listeners('uncaughtException'));
+  const api = parseServer.app;
+  for (const listener of process.listeners('uncaughtException')) {
+    if (!exitHandlersBefore.has(listener)) process.off('uncaughtException', listener);
+  }
+  const app = express();
+  app.use(PARSE_MOUNT_PATH, api);
+  handler = app;
+
+  return {
+    url,
+    mails: mail.sent,
+    async stop() {
+      await closeServer(httpServer);
+      const adapter = (parseServer.config as ParseInternals).databaseController.adapter;
+      await adapter.handleShutdown?.();
+    },
+  };
+}
+
+interface ParseInternals {
+  databaseController: { adapter: { handleShutdown?: () => Promise<void> } };
+}

@@ -1,0 +1,161 @@
+// The local stack: backend on an embedded database, live broker, stand-ins for the outside services
+// and, when asked, the Vite dev server of the app pointed at all of them.
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { startEmbeddedDatabase } from './embeddedDatabase';
+import { startLiveBroker } from './liveBroker';
+import type { SentMail } from './mailStandIn';
+import { startParseBackend } from './parseBackend';
+import { officialTrackSketches } from './seed/officialTracks';
+import { seedDatabase } from './seed/seedDatabase';
+import { readServerSettings } from './serverSettings';
+import { startStandIns } from './standins/standInServer';
+
+export const projectRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+
+export interface LocalStackOptions {
+  /** Every port picked free by the system (tests); otherwise the configured ports. */
+  freePorts?: boolean;
+  /** The embedded database's folder (default .data/db); uploaded files go to "files" beside it. */
+  dataDir?: string;
+  withVite?: boolean;
+  /** No request, log-sink or mail lines on the console. */
+  quiet?: boolean;
+  /** Settings to read instead of process.env. */
+  env?: Record<string, string | undefined>;
+}
+
+export interface LocalStack {
+  parseServerUrl: string;
+  appId: string;
+  clientKey: string;
+  masterKey: string;
+  mqttTcpUrl: string;
+  mqttWsUrl: string;
+  standinsUrl: string;
+  weatherUrl: string;
+  tileBaseUrl: string;
+  logUrl: string;
+  logRecords: Record<string, unknown>[];
+  /** Password-reset and other backend mail, kept instead of sent. */
+  mails: SentMail[];
+  demoUser: { username: string; email: string; password: string };
+  viteUrl?: string;
+  stop(): Promise<void>;
+}
+
+type Stopper = () => Promise<void>;
+
+async function stopAll(stoppers: Stopper[]): Promise<void> {
+  for (const stop of stoppers.reverse()) {
+    await stop().catch((error) => console.error('local stack: stopping a part failed', error));
+  }
+}
+
+export async function startLocalStack(options: LocalStackOptions = {}): Promise<LocalStack> {
+  const settings = readServerSettings(options.env ?? process.env);
+  const quiet = options.quiet ?? false;
+  const port = (configured: number) => (options.freePorts ? 0 : configured);
+  const dataDir = path.resolve(options.dataDir ?? path.join(projectRoot, '.data', 'db'));
+  const stoppers: Stopper[] = [];
+
+  try {
+    let databaseUri = settings.databaseUri;
+    if (!databaseUri) {
+      const database = await startEmbeddedDatabase(dataDir, 0);
+      stoppers.push(database.stop);
+      databaseUri = database.uri;
+    }
+
+    const backend = await startParseBackend({
+      settings,
+      port: port(settings.parsePort),
+      databaseUri,
+      filesDir: path.join(path.dirname(dataDir), 'files'),
+      quiet,
+    });
+    stoppers.push(backend.stop);
+
+    await seedDatabase({
+      parseServerUrl: backend.url,
+      appId: settings.service.parseAppId,
+      masterKey: settings.masterKey,
+      demoUser: settings.demoUser,
+    });
+
+    const broker = await startLiveBroker({
+      tcpPort: port(settings.mqttTcpPort),
+      wsPort: port(settings.mqttWsPort),
+      parseServerUrl: backend.url,
+      appId: settings.service.parseAppId,
+      clientKey: settings.service.parseClientKey,
+      sharedLogin: { username: settings.service.mqttUsername, password: settings.service.mqttPassword },
+      quiet,
+    });
+    stoppers.push(broker.stop);
+
+    const standIns = await startStandIns({
+      port: port(settings.standinsPort),
+      weatherKey: settings.service.weatherKey,
+      tileToken: settings.service.tileToken,
+      logClientToken: settings.service.logClientToken,
+      places: officialTrackSketches.map(({ place, country, latitude, longitude }) => ({
+        name: place,
+        country,
+        latitude,
+        longitude,
+      })),
+      quiet,
+    });
+    stoppers.push(standIns.stop);
+
+    let viteUrl: string | undefined;
+    if (options.withVite) {
+      // Vite reads VITE_* from process.env into import.meta.env; point the app at this stack.
+      Object.assign(process.env, {
+        VITE_PARSE_SERVER_URL: backend.url,
+        VITE_PARSE_APP_ID: settings.service.parseAppId,
+        VITE_PARSE_CLIENT_KEY: settings.service.parseClientKey,
+        VITE_MQTT_URL: broker.wsUrl,
+        VITE_WEATHER_URL: standIns.weatherUrl,
+        VITE_TILE_BASE_URL: standIns.tileBaseUrl,
+        VITE_LOG_URL: standIns.logUrl,
+      });
+      const { createServer } = await import('vite');
+      const vite = await createServer({
+        root: projectRoot,
+        clearScreen: false,
+        logLevel: quiet ? 'silent' : 'info',
+        server: { host: '127.0.0.1', port: port(settings.vitePort), strictPort: !options.freePorts },
+      });
+      stoppers.push(() => vite.close());
+      await vite.listen();
+      viteUrl = vite.resolvedUrls?.local[0];
+    }
+
+    let stopping: Promise<void> | undefined;
+    return {
+      parseServerUrl: backend.url,
+      appId: settings.service.parseAppId,
+      clientKey: settings.service.parseClientKey,
+      masterKey: settings.masterKey,
+      mqttTcpUrl: broker.tcpUrl,
+      mqttWsUrl: broker.wsUrl,
+      standinsUrl: standIns.url,
+      weatherUrl: standIns.weatherUrl,
+      tileBaseUrl: standIns.tileBaseUrl,
+      logUrl: standIns.logUrl,
+      logRecords: standIns.logRecords,
+      mails: backend.mails,
+      demoUser: settings.demoUser,
+      viteUrl,
+      stop() {
+        stopping ??= stopAll(stoppers);
+        return stopping;
+      },
+    };
+  } catch (error) {
+    await stopAll(stoppers);
+    throw error;
+  }
+}

@@ -1,0 +1,42 @@
+// `npm start`: the whole local stack on the configured loopback ports, with the app's dev server.
+import { startLocalStack } from './stack';
+
+async function main() {
+  const stack = await startLocalStack({ withVite: true });
+  console.log(
+    [
+      '',
+      `  App:            ${stack.viteUrl ?? '(dev server not started)'}`,
+      `  Backend:        ${stack.parseServerUrl}`,
+      `  Broker:         ${stack.mqttWsUrl} (WebSocket), ${stack.mqttTcpUrl} (TCP)`,
+      `  Weather:        ${stack.weatherUrl}`,
+      `  Map tiles:      ${stack.tileBaseUrl}`,
+      `  Remote log:     ${stack.logUrl}`,
+      `  Demo user:      ${stack.demoUser.username} (password: the DEMO_PASSWORD setting)`,
+      '',
+      '  Ctrl-C stops everything.',
+      '',
+    ].join('\n'),
+  );
+
+  let stopping = false;
+  const shutdown = (signal: string) => {
+    if (stopping) return;
+    stopping = true;
+    console.log(`\n${signal}: stopping the local stack…`);
+    stack
+      .stop()
+      .then(() => console.log('Local stack stopped.'))
+      .catch((error) => {
+        console.error('Stopping the local stack failed:', error);
+        process.exitCode = 1;
+      });
+  };
+  process.on('SIGINT', () => shutdown('SIGINT'));
+  process.on('SIGTERM', () => shutdown('SIGTERM'));
+}
+
+main().catch((error) => {
+  console.error('The local stack could not start:', error instanceof Error ? error.message : error);
+  process.exit(1);
+});
