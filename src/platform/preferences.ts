@@ -82,20 +82,21 @@ export class MemoryPreferencesStore implements PreferencesStore {
 
 /** Capacitor Preferences: native store on phones, localStorage in the browser. */
 export class CapacitorPreferencesStore implements PreferencesStore {
-  private plugin = import('@capacitor/preferences').then((module) => module.Preferences);
+  // Awaited as the module, never as the plugin: a Capacitor plugin proxy answers `then` and breaks await.
+  private module = import('@capacitor/preferences');
   async getString(key: string) {
-    return (await (await this.plugin).get({ key })).value;
+    return (await (await this.module).Preferences.get({ key })).value;
   }
   async setString(key: string, value: string) {
-    await (await this.plugin).set({ key, value });
+    await (await this.module).Preferences.set({ key, value });
   }
   async remove(key: string) {
-    await (await this.plugin).remove({ key });
+    await (await this.module).Preferences.remove({ key });
   }
   async keys() {
-    return (await (await this.plugin).keys()).keys;
+    return (await (await this.module).Preferences.keys()).keys;
   }
   async clear() {
-    await (await this.plugin).clear();
+    await (await this.module).Preferences.clear();
   }
 }
