@@ -1,3 +1,23 @@
-export function App() {
-  return <div id="app-shell">ZOLT Pro</div>;
+// The root view: the app with its themes, the home page and the one dialog host.
+import { IonApp } from '@ionic/react';
+import { useEffect } from 'react';
+import { NavigationService, screenTracker } from './models/NavigationService';
+import { activeTheme } from './models/theme';
+import { useNotifier } from './models/useNotifier';
+import { HomePage } from './screens/HomePage';
+import { DialogHost } from './widgets/DialogHost';
+import { ErrorBoundary } from './widgets/ErrorBoundary';
+import './App.css';
+
+export function MyApp() {
+  const theme = useNotifier(activeTheme).value;
+  useEffect(() => NavigationService.navigatorKey.addObserver(screenTracker), []);
+  return (
+    <IonApp className={theme.dark ? 'zolt-app zolt-dark' : 'zolt-app zolt-light'}>
+      <ErrorBoundary name="HomePage">
+        <HomePage />
+      </ErrorBoundary>
+      <DialogHost />
+    </IonApp>
+  );
 }

@@ -1,6 +1,50 @@
+// Start-up: toolkit, log forwarding, error catching, theme, then the app under its six services.
+import '@ionic/react/css/core.css';
+import '@ionic/react/css/normalize.css';
+import '@ionic/react/css/structure.css';
+import '@ionic/react/css/typography.css';
+import '@ionic/react/css/palettes/dark.class.css';
+import { setupIonicReact } from '@ionic/react';
 import { createRoot } from 'react-dom/client';
-import { App } from './App';
+import { MyApp } from './App';
+import { catchUncaughtErrors, reportUncaughtError } from './models/errorReporting';
+import { Logger } from './models/logger';
+import { forwardRootLoggerToRemoteLog } from './models/remoteLog';
+import { ServicesProvider } from './models/ServicesProvider';
+import { startThemeLayer } from './models/theme';
+import { platform } from './platform/index';
 import { configureWebPlatform } from './platform/web';
 
-configureWebPlatform();
-createRoot(document.getElementById('root')!).render(<App />);
+const log = new Logger('MAIN:: ');
+
+export async function main(): Promise<void> {
+  configureWebPlatform();
+  setupIonicReact({ mode: platform.appearance.designLanguage() });
+
+  forwardRootLoggerToRemoteLog();
+  catchUncaughtErrors();
+  await startThemeLayer();
+
+  if (import.meta.env.DEV) {
+    const { installTestHooks } = await import('./devTestHooks');
+    installTestHooks();
+  }
+
+  const root = document.getElementById('root');
+  if (!root) throw new Error('no #root element');
+  createRoot(root, {
+    onUncaughtError(error, info) {
+      reportUncaughtError(error, `render${info.componentStack ?? ''}`);
+      console.error(error);
+    },
+  }).render(
+    <ServicesProvider>
+      <MyApp />
+    </ServicesProvider>,
+  );
+}
+
+main().catch((error) => {
+  reportUncaughtError(error, 'start-up');
+  log.severe(`start-up failed: ${error instanceof Error ? error.message : String(error)}`);
+});

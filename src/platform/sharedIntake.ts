@@ -112,11 +112,12 @@ export class CapacitorSharedIntake implements SharedIntake {
       if (isHandedOverFile(url)) handlers.files([fromUrl(url)]);
       else handlers.text(url);
     };
-    const app = import('@capacitor/app').then((module) => module.App);
-    const listener = app.then((App) => App.addListener('appUrlOpen', (event) => deliver(event.url)));
+    // The module, not the plugin, is what a promise may carry: the plugin proxy answers `then`.
+    const app = import('@capacitor/app');
+    const listener = app.then(({ App }) => App.addListener('appUrlOpen', (event) => deliver(event.url)));
     listener.catch((error) => handlers.error('files', error));
     app
-      .then((App) => App.getLaunchUrl())
+      .then(({ App }) => App.getLaunchUrl())
       .then((launch) => {
         if (launch?.url) deliver(launch.url);
       })

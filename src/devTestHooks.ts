@@ -1,0 +1,83 @@
+// Handles for the browser tests, installed only in development builds (window.__zoltTest).
+import { MqttManager } from './background_managers/MqttManager';
+import type { ParseUser, ThemeMode } from './models/globals';
+import {
+  globalCameraController,
+  globalCurrentUser,
+  globalIsRecording,
+  globalZoltDataMetadataList,
+} from './models/globals';
+import type { StatusPacket } from './models/packets/StatusPacket';
+import { registerSharedFileImporter } from './models/sharedFileImport';
+import { setThemeMode } from './models/theme';
+import { type LoadingHandle, showLoadingIndicator, showQuickAlert, showQuickTimedAlert } from './models/uiHelpers';
+import type { ZoltDataMetadata } from './models/ZoltDataMetadata';
+
+export interface CapturedImport {
+  name: string;
+  text: string;
+}
+
+export function installTestHooks(): void {
+  const imports: CapturedImport[] = [];
+  const loading = new Map<number, LoadingHandle>();
+  let nextLoading = 1;
+  const camera = { released: 0 };
+
+  const hooks = {
+    imports,
+    camera,
+    setRecording(on: boolean) {
+      globalIsRecording.value = on;
+    },
+    /** A stand-in user with only an object id. */
+    signIn(objectId: string) {
+      globalCurrentUser.value = { id: objectId, get: () => undefined } as unknown as ParseUser;
+    },
+    signOut() {
+      globalCurrentUser.value = null;
+    },
+    setLiveStatus(userId: string, status: string, trackId: string | null) {
+      const packet = { status, trackId: trackId ?? undefined } as StatusPacket;
+      MqttManager.instance.statusByUser.set(userId, packet);
+      MqttManager.instance.notifyListeners();
+    },
+    setUnseenEntries(count: number) {
+      globalZoltDataMetadataList.value = Array.from({ length: count }, () => ({ isUnseen: true }) as ZoltDataMetadata);
+    },
+    setThemeMode(mode: ThemeMode) {
+      return setThemeMode(mode);
+    },
+    useFakeCamera() {
+      globalCameraController.value = {
+        dispose: () => {
+          camera.released += 1;
+        },
+      };
+    },
+    hasCamera() {
+      return globalCameraController.value !== null;
+    },
+    /** Shared files go to a recorder instead of the session store. */
+    captureSharedImports() {
+      registerSharedFileImporter(async (file) => {
+        imports.push({ name: file.name, text: new TextDecoder().decode(await file.readBytes()) });
+      });
+    },
+    showQuickAlert(title: string, message: string) {
+      return showQuickAlert(title, message).then(() => 'closed');
+    },
+    showQuickTimedAlert(title: string, message: string, duration?: number) {
+      showQuickTimedAlert(title, message, { duration });
+    },
+    showLoadingIndicator(text?: string) {
+      const id = nextLoading++;
+      loading.set(id, showLoadingIndicator(text));
+      return id;
+    },
+    closeLoadingIndicator(id: number) {
+      loading.get(id)?.close();
+    },
+  };
+  (globalThis as { __zoltTest?: typeof hooks }).__zoltTest = hooks;
+}

@@ -1,0 +1,17 @@
+// Errors that escaped their code go to the remote monitoring with their text and stack.
+
+import { listenForUncaughtErrors } from '../platform/globalErrors';
+import { platform } from '../platform/index';
+
+export function reportUncaughtError(error: unknown, context: string): void {
+  try {
+    platform.logSink.reportError(error, context);
+  } catch (reportFailure) {
+    console.error('error report failed', reportFailure);
+  }
+}
+
+/** Window errors and unhandled rejections, for the whole run. */
+export function catchUncaughtErrors(): () => void {
+  return listenForUncaughtErrors((error, source) => reportUncaughtError(error, source));
+}
