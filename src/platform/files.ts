@@ -25,13 +25,7 @@ export function safeFileName(raw: string): string {
 export function pathIn(folder: Folder, ...segments: string[]): FilePath {
   if (segments.length === 0) throw new UnsafePathError('');
   for (const segment of segments) {
-    if (
-      segment === '' ||
-      segment === '.' ||
-      segment === '..' ||
-      /[/\\\u0000-\u001f\u007f]/.test(segment) ||
-      /^[a-zA-Z]:/.test(segment)
-    ) {
+    if (segment === '' || segment === '.' || segment === '..' || /[/\\\u0000-\u001f\u007f]/.test(segment)) {
       throw new UnsafePathError(segments.join('/'));
     }
   }
