@@ -139,6 +139,10 @@ export class ParseManager extends ChangeNotifier {
     // The client key goes out as the SDK's JavaScript key; the backend accepts it as such.
     Parse.initialize(this.parseApplicationId, this.parseClientKey);
     Parse.serverURL = this.parseServerUrl;
+    // As in the browser, also under Node (tests): one current user per app, and one state per row, so
+    // every object of a row (the stored user, a server answer) sees the same values.
+    Parse.User.enableUnsafeCurrentUser();
+    Parse.Object.enableSingleInstance();
     if (settings.parseStorePassword) {
       Parse.secret = settings.parseStorePassword;
       Parse.enableEncryptedUser();
@@ -167,8 +171,9 @@ export class ParseManager extends ChangeNotifier {
   private async storedUser(): Promise<ParseUser | null> {
     try {
       return await Parse.User.currentAsync();
-    } catch (error) {
-      log.warning(`the stored user could not be read and is forgotten (${errorInfo(error).message})`);
+    } catch {
+      // The reason is not logged: a parser's message may quote the stored text, session token included.
+      log.warning('the stored user could not be read and is forgotten');
       await Parse.CoreManager.getUserController().removeUserFromDisk();
       return null;
     }
