@@ -1,10 +1,12 @@
 // The local stack as the app meets it: backend REST interface, access rules, broker, stand-ins, seed.
 import { inflateSync } from 'node:zlib';
 import mqtt, { type MqttClient } from 'mqtt';
+import Parse from 'parse/node';
 import { describe, expect, it } from 'vitest';
 import { type LocalStack, parseRest, setUpLocalStack, signUpUser, type TestUser } from '../test/stack';
 import { officialTrackSketches } from './seed/officialTracks';
 import { seedDatabase } from './seed/seedDatabase';
+import { startLocalStack } from './stack';
 
 const stack = setUpLocalStack();
 
@@ -103,6 +105,29 @@ describe('backend', () => {
       trany: expect.any(String),
     });
     expect(await exactCount(stack(), 'CarModel')).toBeGreaterThanOrEqual(300);
+  });
+});
+
+describe('with the JavaScript SDK', () => {
+  it('signs up, reads the tracks, uploads a file and saves sessions in one batch', async () => {
+    Parse.initialize(stack().appId, stack().clientKey);
+    Parse.serverURL = stack().parseServerUrl;
+    const user = new Parse.User();
+    user.set('username', `sdk${Date.now().toString(36)}`);
+    user.set('password', 'Secret-pass1!');
+    user.set('email', `sdk${Date.now().toString(36)}@example.test`);
+    await user.signUp();
+    // In Node the SDK keeps no current user; each call carries the session token instead.
+    const options = { sessionToken: user.getSessionToken() as string };
+    const tracks = await new Parse.Query('Track').find();
+    expect(tracks).toHaveLength(officialTrackSketches.length);
+    const file = new Parse.File('session.zlib', { base64: Buffer.from('compressed').toString('base64') });
+    await file.save(options);
+    const sessions = [61.2, 60.8].map((ftd) => new Parse.Object('ZoltSession', { file, ftd, compression: 'zlib' }));
+    await Parse.Object.saveAll(sessions, options);
+    const saved = await new Parse.Query('ZoltSession').equalTo('user', user).find(options);
+    expect(saved.map((row) => row.get('ftd')).sort()).toEqual([60.8, 61.2]);
+    expect(saved.every((row) => row.get('file')?.name() === file.name())).toBe(true);
   });
 });
 
@@ -371,6 +396,14 @@ describe('stand-ins', () => {
     expect((await send('wrong')).status).toBe(401);
     expect((await send('pub00000000000000000000000000000000')).status).toBe(202);
     expect(stack().logRecords.slice(-2)).toEqual(records);
+  });
+});
+
+describe('data folder', () => {
+  it('is not opened by a second stack while the first one runs', async () => {
+    await expect(startLocalStack({ freePorts: true, dataDir: stack().dataDir, quiet: true })).rejects.toThrow(/in use/);
+    const health = await fetch(`${stack().parseServerUrl}/health`);
+    expect(health.status).toBe(200);
   });
 });
 

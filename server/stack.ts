@@ -26,6 +26,8 @@ export interface LocalStackOptions {
 }
 
 export interface LocalStack {
+  /** The embedded database's folder (unused when DATABASE_URI names another database). */
+  dataDir: string;
   parseServerUrl: string;
   appId: string;
   clientKey: string;
@@ -135,6 +137,7 @@ export async function startLocalStack(options: LocalStackOptions = {}): Promise<
 
     let stopping: Promise<void> | undefined;
     return {
+      dataDir,
       parseServerUrl: backend.url,
       appId: settings.service.parseAppId,
       clientKey: settings.service.parseClientKey,

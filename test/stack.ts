@@ -83,3 +83,6 @@ export async function signUpUser(stack: LocalStack, name = 'driver'): Promise<Te
   if (answer.status !== 201) throw new Error(`sign-up failed: ${answer.status} ${answer.body.error}`);
   return { objectId: answer.body.objectId, sessionToken: answer.body.sessionToken, username, email };
 }
+
+/** The first name of `setUpLocalStack`, kept for test files that still use it. */
+export const useLocalStack = setUpLocalStack;
