@@ -627,3 +627,6 @@ function withTimeout<T>(work: Promise<T>, delay: number): Promise<T> {
     );
   });
 }
+
+/** The app's backend client, as start-up and the screens name it. */
+export const parse = ParseManager.instance;
