@@ -334,7 +334,9 @@ export class MqttManager extends ChangeNotifier {
       log.warning('mqttManager: Currently disconnected, cannot publish');
       return;
     }
-    client.publish(topic, text, qos).catch(logError(log, `mqttManager: publishing to ${topic}`));
+    client
+      .publish(topic, text, qos)
+      .catch((error: Error) => log.warning(`mqttManager: not published to topic '${topic}': ${error.message}`));
     log.info(`mqttManager: publish to topic '${topic}' : ${text}`);
   }
 

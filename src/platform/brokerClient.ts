@@ -35,7 +35,10 @@ export interface BrokerClient {
   readonly reconnecting: boolean;
   /** Resolves with the granted quality of service; 128 means the broker refused the filter. */
   subscribe(filter: string, qos: BrokerQos): Promise<number>;
-  /** Text payloads travel as UTF-8. Nothing is kept for later when the client is not connected. */
+  /**
+   * Text payloads travel as UTF-8. Nothing is kept for later: not while the client is not connected,
+   * and not past the loss of the connection it was sent on.
+   */
   publish(topic: string, payload: string, qos: BrokerQos): Promise<void>;
   /**
    * Waits up to `waitMs` for messages in flight, sends a disconnect (so no will) and stops reconnecting;
@@ -70,28 +73,28 @@ class MqttBrokerClient implements BrokerClient {
   publish(topic: string, payload: string, qos: BrokerQos): Promise<void> {
     if (!this.client.connected) return Promise.reject(new Error('not connected'));
     return new Promise((resolve, reject) => {
-      this.client.publish(topic, payload, { qos, retain: false }, (error) => (error ? reject(error) : resolve()));
+      this.client.publish(topic, payload, { qos, retain: false }, (error) => {
+        if (!error) resolve();
+        else if (error.message === 'Message removed')
+          reject(new Error('the connection was lost before the broker had it'));
+        else reject(error);
+      });
     });
   }
 
-  async end(waitMs: number): Promise<void> {
-    if (this.inFlight() && this.client.connected) {
-      await new Promise<void>((resolve) => {
-        const done = () => {
-          platform.clock.clear(timer);
-          this.client.removeListener('outgoingEmpty', done);
-          resolve();
-        };
-        const timer = platform.clock.setTimeout(done, waitMs);
-        this.client.once('outgoingEmpty', done);
+  end(waitMs: number): Promise<void> {
+    return new Promise((resolve) => {
+      // The package waits for the broker to acknowledge what is in flight before it says goodbye; a broker
+      // that never does is cut off, which publishes the will.
+      const timer = platform.clock.setTimeout(() => {
+        this.client.stream?.destroy();
+        resolve();
+      }, waitMs);
+      this.client.end(false, {}, () => {
+        platform.clock.clear(timer);
+        resolve();
       });
-    }
-    const force = this.inFlight() || !this.client.connected;
-    await new Promise<void>((resolve) => this.client.end(force, {}, () => resolve()));
-  }
-
-  private inFlight(): boolean {
-    return Object.keys(this.client.outgoing).length > 0;
+    });
   }
 
   destroy(): Promise<void> {
@@ -122,7 +125,12 @@ export const connectBroker: BrokerConnector = (options, events) => {
     client.options.reconnectPeriod = options.reconnectPeriodMs;
     events.connect();
   });
-  client.on('close', () => events.close());
+  client.on('close', () => {
+    // Nothing of a lost connection is sent again after a reconnection: a status that the broker refused
+    // would otherwise be resent, and refused, on every reconnection.
+    for (const id of Object.keys(client.outgoing)) client.removeOutgoingMessage(Number(id));
+    events.close();
+  });
   client.on('error', (error) => events.error(error));
   client.on('message', (topic, payload) => events.message(topic, payload));
   client.on('packetreceive', (packet) => {
