@@ -182,7 +182,7 @@ export class ZoltPlottedSession {
     const velE = records.column('velE');
     const velD = records.column('velD');
     const heightAbs = records.column('height');
-    // ax..gz and the two derived score columns are smoothed in place lap by lap
+    // ax..gz and the braking and score columns become their smoothed channels lap by lap
     const ax = records.column('ax');
     const ay = records.column('ay');
     const az = records.column('az');
@@ -221,6 +221,10 @@ export class ZoltPlottedSession {
     const sectorTimesBlock = new Float64Array(lapCount * TIMES_ROOM);
     const sectorIndexsBlock = new Float64Array(lapCount * INDEXES_ROOM);
 
+    let longest = 0;
+    for (let i = 0; i < lapCount; i++) longest = Math.max(longest, lapIndex[i + 1] - lapIndex[i]);
+    const scratch = new Float64Array(longest);
+
     for (let i = 0; i < lapCount; i++) {
       const start = lapIndex[i];
       const end = lapIndex[i + 1];
@@ -235,9 +239,15 @@ export class ZoltPlottedSession {
         }
       }
       const view = (column: Float64Array) => column.subarray(start, end);
-      for (const column of [ax, ay, az, gz]) smoothInto(view(column), 9, view(column));
-      smoothInto(view(braking), 3, view(braking));
-      smoothInto(view(zolt), 11, view(zolt));
+      // each column is smoothed lap by lap from a copy of its raw values
+      const smoothLap = (column: Float64Array, k: number) => {
+        const raw = scratch.subarray(0, end - start);
+        raw.set(view(column));
+        smoothInto(raw, k, view(column));
+      };
+      for (const column of [ax, ay, az, gz]) smoothLap(column, 9);
+      smoothLap(braking, 3);
+      smoothLap(zolt, 11);
       const scan = scanSectors(
         time,
         odometer,

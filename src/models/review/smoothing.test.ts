@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { getDerivative, smooth, smoothInto } from './smoothing';
+import { getDerivative, smooth } from './smoothing';
 
 const list = (a: ArrayLike<number>) => Array.from(a);
 
@@ -35,12 +35,32 @@ describe('smooth', () => {
     expect(out[2]).toBeCloseTo(2.5, 12);
   });
 
-  it('smooths in place like into a fresh list', () => {
-    const data = Float64Array.from({ length: 40 }, (_, i) => Math.cos(i / 3) * 7 + (i % 5));
-    for (const k of [1, 3, 9, 11, 20]) {
-      const want = smooth(data, { k });
-      const inPlace = data.slice();
-      expect(smoothInto(inPlace, k, inPlace)).toEqual(want);
+  it('matches the window of the definition, step by step', () => {
+    // the literal first-in first-out window, mean recomputed at each position
+    const reference = (data: number[], k: number) => {
+      const n = data.length;
+      let w = Math.min(Math.floor(k), n - 1);
+      if (w / 2 === (w < 0 ? -Math.round(-w / 2) : Math.round(w / 2))) w += 1;
+      const d = (w - 1) / 2;
+      const window = data.slice(0, Math.max(0, d));
+      return data.map((_, i) => {
+        const j = Math.min(n - 1, i + d);
+        window.push(data[j]);
+        if (window.length > w || j === n - 1) window.shift();
+        let mean = 0;
+        window.forEach((v, c) => {
+          mean += (v - mean) / (c + 1);
+        });
+        return mean;
+      });
+    };
+    let seed = 7;
+    const random = () => (seed = (seed * 16807) % 2147483647) / 2147483647;
+    for (const n of [0, 1, 2, 3, 4, 5, 8, 12, 21, 22, 40]) {
+      const data = Array.from({ length: n }, () => random() * 100 - 50);
+      for (const k of [1, 2, 3, 9, 9.7, 11, 20, 50]) {
+        expect(list(smooth(data, { k }))).toEqual(reference(data, k));
+      }
     }
   });
 

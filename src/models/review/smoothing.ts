@@ -15,8 +15,10 @@ export function smooth(data: ArrayLike<number>, { k = 9 }: { k?: number } = {}):
 }
 
 /**
- * `smooth` written into `out` (length of `data`), which may be `data` itself: each value is read into the
- * window before its own position is written.
+ * `smooth` written into `out` (length of `data`, not `data` itself).
+ *
+ * The window only ever holds a run of the appended values data[0], data[1], ..., data[n - 1], data[n - 1], ...
+ * so it is kept as the position of its oldest value and its size instead of a copy.
  */
 export function smoothInto(data: ArrayLike<number>, k: number, out: Float64Array): Float64Array {
   const n = data.length;
@@ -24,27 +26,26 @@ export function smoothInto(data: ArrayLike<number>, k: number, out: Float64Array
   if (w / 2 === roundHalfAway(w / 2)) w += 1;
   const d = (w - 1) / 2;
   if (n === 0) return out;
+  if (out === data) throw new RangeError('smoothInto needs an output apart from its input');
 
-  // FIFO window as a ring; it holds at most w + 1 values before the drop.
-  const size = Math.max(1, w + 1);
-  const ring = new Float64Array(size);
-  let head = 0;
-  let count = 0;
-  for (let p = 0; p < d; p++) {
-    ring[(head + count) % size] = data[p];
-    count++;
-  }
+  const last = n - 1;
+  let oldest = 0;
+  let count = Math.max(0, d);
   for (let i = 0; i < n; i++) {
-    const j = Math.min(n - 1, i + d);
-    ring[(head + count) % size] = data[j];
+    const j = Math.min(last, i + d);
     count++;
-    if (count > w || j === n - 1) {
-      head = (head + 1) % size;
+    if (count > w || j === last) {
+      oldest++;
       count--;
     }
+    // running mean in window order: the data run, then the last sample standing in past the end
     let mean = 0;
-    for (let c = 1; c <= count; c++) {
-      mean += (ring[(head + c - 1) % size] - mean) / c;
+    let c = 0;
+    const runEnd = Math.min(oldest + count, n);
+    for (let p = oldest; p < runEnd; p++) mean += (data[p] - mean) / ++c;
+    if (c < count) {
+      const v = data[last];
+      while (c < count) mean += (v - mean) / ++c;
     }
     out[i] = mean;
   }
