@@ -771,3 +771,13 @@ describe('access rules seen from the client', () => {
     await expect(new Parse.Query('RawSession').find()).rejects.toBeInstanceOf(Parse.Error);
   });
 });
+
+describe('pinned rows', () => {
+  test('a damaged pinned copy answers no rows and is written anew by the next query', async () => {
+    expect(await manager.connectToParse()).toBe(true);
+    await platform.preferences.setStringList('CarMake-objectIds', ['abc']);
+    await platform.files.writeText({ folder: 'support', name: 'pinned-CarMake.json' }, '{"abc": {"className": "Car');
+    expect(await manager.queryLocalClass('CarMake')).toEqual([]);
+    expect((await manager.queryServerClass('CarMake')).length).toBeGreaterThan(0);
+  });
+});

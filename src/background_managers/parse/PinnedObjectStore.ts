@@ -48,7 +48,13 @@ export class PinnedObjectStore {
   private async read(className: string): Promise<Map<string, RowJson>> {
     const file = this.file(className);
     if (!(await platform.files.exists(file))) return new Map();
-    const parsed: unknown = JSON.parse(await platform.files.readText(file));
+    let parsed: unknown;
+    try {
+      parsed = JSON.parse(await platform.files.readText(file));
+    } catch {
+      // A damaged copy counts as none; the next successful query writes it anew.
+      return new Map();
+    }
     const rows = new Map<string, RowJson>();
     if (parsed && typeof parsed === 'object' && !Array.isArray(parsed)) {
       for (const [id, json] of Object.entries(parsed as Record<string, unknown>)) {
