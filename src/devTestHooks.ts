@@ -18,13 +18,19 @@ export interface CapturedImport {
   text: string;
 }
 
+export type ZoltTestHooks = ReturnType<typeof createTestHooks>;
+
 export function installTestHooks(): void {
+  (globalThis as { __zoltTest?: ZoltTestHooks }).__zoltTest = createTestHooks();
+}
+
+function createTestHooks() {
   const imports: CapturedImport[] = [];
   const loading = new Map<number, LoadingHandle>();
   let nextLoading = 1;
   const camera = { released: 0 };
 
-  const hooks = {
+  return {
     imports,
     camera,
     setRecording(on: boolean) {
@@ -79,5 +85,4 @@ export function installTestHooks(): void {
       loading.get(id)?.close();
     },
   };
-  (globalThis as { __zoltTest?: typeof hooks }).__zoltTest = hooks;
 }

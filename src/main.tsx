@@ -11,6 +11,8 @@ import { catchUncaughtErrors, reportUncaughtError } from './models/errorReportin
 import { Logger } from './models/logger';
 import { forwardRootLoggerToRemoteLog } from './models/remoteLog';
 import { ServicesProvider } from './models/ServicesProvider';
+// The session store registers itself as the importer of files shared into the app.
+import './models/SessionStore';
 import { startThemeLayer } from './models/theme';
 import { platform } from './platform/index';
 import { configureWebPlatform } from './platform/web';
