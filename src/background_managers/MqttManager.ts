@@ -172,7 +172,7 @@ export class MqttManager extends ChangeNotifier {
       if (this.client.connected || this.client.reconnecting || this.attempt !== null) {
         log.warning('mqttManager: MQTT already connected or connecting');
       }
-      this.closing = this.disconnect();
+      this.closing = this.disconnect().catch(logError(log, 'mqttManager: disconnect'));
     }
     this.clearTables();
     const options = this.connectOptions;
