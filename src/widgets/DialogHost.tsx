@@ -96,7 +96,7 @@ function LoadingBox(props: { id: number; text: string | null; closing: boolean }
     <div className="zolt-loading-backdrop" role="dialog" aria-modal="true" data-dialog-id={id}>
       <div className="zolt-loading-box">
         {props.text !== null ? <FittedText text={props.text} /> : null}
-        <IonSpinner className="zolt-loading-spinner" name="crescent" />
+        <IonSpinner className="zolt-loading-spinner" />
       </div>
     </div>
   );
