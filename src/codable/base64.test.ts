@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { Base64FormatError, decodeBase64, decodeBase64Into, encodeBase64 } from './base64';
+import { Base64FormatError, decodeBase64, decodeBase64Into, encodeBase64, encodeBase64Records } from './base64';
 
 describe('base64', () => {
   it.each([
@@ -34,6 +34,8 @@ describe('base64', () => {
     ['padding inside', 'Zm=vYmFy'],
     ['three padding characters', 'Zm9vZ==='],
     ['only padding', '===='],
+    ['padding bits that are not zero (two padding)', 'Zh=='],
+    ['padding bits that are not zero (one padding)', 'Zm9='],
     ['padding then data', 'Zg==Zm9v'],
     ['a non-ASCII letter', 'Zm9vYmé='],
     ['a character that maps to a table slot above 127', 'Zm9v\u0141mFy'],
@@ -46,5 +48,14 @@ describe('base64', () => {
     expect(decodeBase64Into('Zm9vYg==', target, 2)).toBe(4);
     expect([...target]).toEqual([0, 0, 102, 111, 111, 98, 0, 0]);
     expect(() => decodeBase64Into('Zm9vYmFy', target, 4)).toThrow(RangeError);
+  });
+
+  it('encodes a block as one text per record, padded per record', () => {
+    const block = new Uint8Array(3 * 160).map((_, i) => (i * 31) & 0xff);
+    const texts = encodeBase64Records(block, 160);
+    expect(texts).toEqual([0, 1, 2].map((r) => encodeBase64(block.subarray(r * 160, (r + 1) * 160))));
+    expect(texts.every((t) => t.length === 216 && t.endsWith('=='))).toBe(true);
+    expect(encodeBase64Records(new Uint8Array(0), 168)).toEqual([]);
+    expect(() => encodeBase64Records(new Uint8Array(10), 168)).toThrow(RangeError);
   });
 });

@@ -65,6 +65,12 @@ describe('OBD-II sample record', () => {
     expect(() => convertDataToOBD2Log([encodeBase64(bytes.subarray(0, 159))])).toThrow(RangeError);
   });
 
+  it('a longer record reads its first 160 bytes', () => {
+    const long = new Uint8Array(170).fill(0x11);
+    long.set(decodeBase64(convertOBD2LogSampleToData(sample())), 0);
+    expect(convertDataToOBD2Log([encodeBase64(long)])).toEqual([sample()]);
+  });
+
   it('a text that is not base64 fails the whole list', () => {
     const good = convertOBD2LogSampleToData(sample());
     expect(() => convertDataToOBD2Log([good, `${good.slice(0, -3)}*==`])).toThrow(Base64FormatError);

@@ -1,13 +1,25 @@
 // One snapshot of the OBD-II engine values, its 160-byte record (twenty little-endian 64-bit floats) and the
 // base64 lists of session files; plus the latest values that the adapter driver keeps current.
-import { base64DecodedLength, decodeBase64, decodeBase64Into, encodeBase64 } from '../codable/base64';
+import {
+  base64DecodedLength,
+  decodeBase64,
+  decodeBase64Into,
+  encodeBase64,
+  encodeBase64Records,
+} from '../codable/base64';
 import type { Codable } from '../codable/Codable';
 import { asObject, readReal } from '../codable/JsonReader';
 import type { JsonObject, JsonValue } from '../codable/strictJson';
 import { platform } from '../platform/index';
 import { ChangeNotifier } from './ChangeNotifier';
 import { withSampleIndex } from './log_t';
-import { dateFromIosSwiftDateValue, dateToIsoText, iosSwiftDateValue, readIsoDate } from './timeText';
+import {
+  dateFromIosSwiftDateValue,
+  dateToIsoText,
+  iosSwiftDateValue,
+  msFromIosSwiftDateValue,
+  readIsoDate,
+} from './timeText';
 
 export const OBD2_VALUE_FIELDS = [
   'speed',
@@ -131,7 +143,6 @@ export class OBD2Records {
 
 function readRecordValues(view: DataView, offset: number, values: Float64Array, start: number): void {
   for (let i = 0; i < OBD2_RECORD_VALUES; i++) values[start + i] = view.getFloat64(offset + i * 8, true);
-  dateFromIosSwiftDateValue(values[start] as number); // a time that is no date fails the read
 }
 
 function tooShort(index: number | undefined, size: number): RangeError {
@@ -139,14 +150,17 @@ function tooShort(index: number | undefined, size: number): RangeError {
   return new RangeError(`${which} has ${size} bytes; ${OBD2_RECORD_SIZE} are needed`);
 }
 
+// On a little-endian host (every phone and desktop) a record's bytes are already its twenty doubles.
+const littleEndianHost = new Uint8Array(new Uint16Array([1]).buffer)[0] === 1;
+
 /**
  * Decodes a list of base64 record texts. A text that is not base64 throws Base64FormatError; a record shorter
  * than 160 bytes, or whose time is no date, RangeError; nothing of the list is returned then.
  */
 export function decodeOBD2Records(texts: readonly string[]): OBD2Records {
   const values = new Float64Array(texts.length * OBD2_RECORD_VALUES);
-  let scratch = new Uint8Array(OBD2_RECORD_SIZE);
-  let view = new DataView(scratch.buffer);
+  const bytes = new Uint8Array(values.buffer);
+  let scratch: Uint8Array | undefined;
   for (let i = 0; i < texts.length; i++) {
     const text = texts[i] as string;
     try {
@@ -155,12 +169,14 @@ export function decodeOBD2Records(texts: readonly string[]): OBD2Records {
         decodeBase64(text); // a text that is not base64 is reported as such first
         throw tooShort(i, size);
       }
-      if (size > scratch.length) {
-        scratch = new Uint8Array(size);
-        view = new DataView(scratch.buffer);
+      if (size === OBD2_RECORD_SIZE && littleEndianHost) {
+        decodeBase64Into(text, bytes, i * OBD2_RECORD_SIZE);
+      } else {
+        if (!scratch || scratch.length < size) scratch = new Uint8Array(size);
+        decodeBase64Into(text, scratch, 0);
+        readRecordValues(new DataView(scratch.buffer), 0, values, i * OBD2_RECORD_VALUES);
       }
-      decodeBase64Into(text, scratch, 0);
-      readRecordValues(view, 0, values, i * OBD2_RECORD_VALUES);
+      msFromIosSwiftDateValue(values[i * OBD2_RECORD_VALUES] as number); // a time that is no date fails the read
     } catch (error) {
       throw withSampleIndex(error, i);
     }
@@ -175,12 +191,10 @@ export function convertOBD2LogSampleToData(sample: OBD2_SAMPLE): string {
 }
 
 export function convertOBD2LogToData(samples: readonly OBD2_SAMPLE[]): string[] {
-  const buffer = new Uint8Array(OBD2_RECORD_SIZE);
-  const view = new DataView(buffer.buffer);
-  return samples.map((sample) => {
-    writeOBD2Record(sample, view);
-    return encodeBase64(buffer);
-  });
+  const block = new Uint8Array(samples.length * OBD2_RECORD_SIZE);
+  const view = new DataView(block.buffer);
+  for (let i = 0; i < samples.length; i++) writeOBD2Record(samples[i] as OBD2_SAMPLE, view, i * OBD2_RECORD_SIZE);
+  return encodeBase64Records(block, OBD2_RECORD_SIZE);
 }
 
 /** A new sample from a record of at least 160 bytes. */
@@ -188,7 +202,7 @@ export function convertDataToOBD2LogSample(bytes: Uint8Array): OBD2_SAMPLE {
   if (bytes.length < OBD2_RECORD_SIZE) throw tooShort(undefined, bytes.length);
   const values = new Float64Array(OBD2_RECORD_VALUES);
   readRecordValues(new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength), 0, values, 0);
-  return sampleFromValues(values, 0);
+  return sampleFromValues(values, 0); // a time that is no date fails here
 }
 
 export function convertDataToOBD2Log(texts: readonly string[]): OBD2_SAMPLE[] {

@@ -6,6 +6,7 @@ import {
   decodeBase64,
   decodeBase64Into,
   encodeBase64,
+  encodeBase64Records,
 } from '../codable/base64';
 import type { Codable } from '../codable/Codable';
 import { asObject, int, readBool, readInt, readReal } from '../codable/JsonReader';
@@ -406,12 +407,10 @@ export function convertLogSampleToData(sample: log_t): string {
 }
 
 export function convertLogToData(samples: readonly log_t[]): string[] {
-  const buffer = new Uint8Array(LOG_RECORD_SIZE);
-  const view = new DataView(buffer.buffer);
-  return samples.map((sample) => {
-    writeLogRecord(sample, view);
-    return encodeBase64(buffer);
-  });
+  const block = new Uint8Array(samples.length * LOG_RECORD_SIZE);
+  const view = new DataView(block.buffer);
+  for (let i = 0; i < samples.length; i++) writeLogRecord(samples[i] as log_t, view, i * LOG_RECORD_SIZE);
+  return encodeBase64Records(block, LOG_RECORD_SIZE);
 }
 
 /** A new sample from a record of at least 156 bytes. */

@@ -44,13 +44,16 @@ export function iosSwiftDateValue(date: Date): number {
   return (Math.trunc(ms) - REFERENCE_DATE_MS) / 1000;
 }
 
+/** Milliseconds since 1970 of reference-date seconds, cut toward zero; RangeError when that is no date. */
+export function msFromIosSwiftDateValue(seconds: number): number {
+  const ms = Math.trunc(seconds * 1000 + REFERENCE_DATE_MS);
+  if (!(Math.abs(ms) <= MAX_DATE_MS)) throw new RangeError(`Date value out of range: ${seconds}`);
+  return ms;
+}
+
 /** The instant at that many seconds after 2001-01-01 UTC; the sub-millisecond part is dropped. */
 export function dateFromIosSwiftDateValue(seconds: number): Date {
-  const ms = Math.trunc(seconds * 1000 + REFERENCE_DATE_MS);
-  if (!Number.isFinite(ms) || Math.abs(ms) > MAX_DATE_MS) {
-    throw new RangeError(`Date value out of range: ${seconds}`);
-  }
-  return new Date(ms);
+  return new Date(msFromIosSwiftDateValue(seconds));
 }
 
 function pad(value: number, width: number): string {
