@@ -1,0 +1,95 @@
+// The session list's rules as plain functions: which entries show in which order, what a row says,
+// which entries keep their file, and the flags a row action flips.
+import { convertStringToCodableObject, documentsFileName } from '../../codable/Codable';
+import { dateTimeFormat } from '../uiHelpers';
+import { Vehicle } from '../Vehicle';
+import type { ZoltDataMetadata } from '../ZoltDataMetadata';
+
+export interface SessionFilter {
+  searchText: string;
+  favoritesOnly: boolean;
+  sortByTrack: boolean;
+}
+
+/** Newest first. */
+export function compareByDate(a: ZoltDataMetadata, b: ZoltDataMetadata): number {
+  return b.date.getTime() - a.date.getTime();
+}
+
+/** Ascending by character codes ("A" before "a"); an entry without a track name sorts as "". */
+export function compareByTrack(a: ZoltDataMetadata, b: ZoltDataMetadata): number {
+  const x = a.trackName ?? '';
+  const y = b.trackName ?? '';
+  return x < y ? -1 : x > y ? 1 : 0;
+}
+
+function matches(entry: ZoltDataMetadata, needle: string): boolean {
+  return [entry.driverNote, entry.trackName, entry.vehicle].some(
+    (field) => field !== undefined && field.toLowerCase().includes(needle),
+  );
+}
+
+/** A new list: favourites only when asked, then the search over driver note, track and vehicle text, sorted. */
+export function filterSessions(all: readonly ZoltDataMetadata[], filter: SessionFilter): ZoltDataMetadata[] {
+  let list = filter.favoritesOnly ? all.filter((entry) => entry.isFavorite === true) : [...all];
+  if (filter.searchText !== '') {
+    const needle = filter.searchText.toLowerCase();
+    list = list.filter((entry) => matches(entry, needle));
+  }
+  return list.sort(filter.sortByTrack ? compareByTrack : compareByDate);
+}
+
+/** The on-disk name of an entry's session file (blanks as "_", URI-encoded). */
+export function sessionFileNameOf(entry: ZoltDataMetadata): string {
+  return documentsFileName(entry.fileName);
+}
+
+/** The entries whose session file is among the listed file names, in their order. */
+export function entriesWithFiles(
+  entries: readonly ZoltDataMetadata[],
+  fileNames: ReadonlySet<string>,
+): ZoltDataMetadata[] {
+  return entries.filter((entry) => fileNames.has(sessionFileNameOf(entry)));
+}
+
+export interface RowTexts {
+  title: string;
+  driverNote: string;
+  date: string;
+  bestLap: string;
+  vehicleLine: string;
+}
+
+/** "year make model" of a stored vehicle that has a year; otherwise the second line of the notes, or "". */
+export function vehicleLine(entry: ZoltDataMetadata): string {
+  const vehicle = entry.vehicle === undefined ? null : convertStringToCodableObject(entry.vehicle, Vehicle.fromJson);
+  if (vehicle && vehicle.year !== undefined) {
+    return [vehicle.year, vehicle.make, vehicle.model].filter((part) => part !== undefined).join(' ');
+  }
+  return entry.sessionNotes.split(/\r\n|\r|\n/)[1] ?? '';
+}
+
+export function rowTexts(entry: ZoltDataMetadata): RowTexts {
+  return {
+    title: entry.trackName ?? 'Unknown Track',
+    driverNote: entry.driverNote ?? '(no notes)',
+    date: dateTimeFormat.format(entry.date),
+    // an entry stored without a best lap still gets a row
+    bestLap: `Best: ${entry.bestLap ?? 'N/A'}`,
+    vehicleLine: vehicleLine(entry),
+  };
+}
+
+/** Flips a flag that may be absent; absent counts as false. */
+export function toggleUnseen(entry: ZoltDataMetadata): void {
+  entry.isUnseen = !(entry.isUnseen ?? false);
+}
+
+export function toggleFavorite(entry: ZoltDataMetadata): void {
+  entry.isFavorite = !(entry.isFavorite ?? false);
+}
+
+/** The account prompt shows once: flag absent or true, nobody signed in, more than two entries listed. */
+export function shouldPromptForAccount(firstSession: boolean | null, signedIn: boolean, listed: number): boolean {
+  return firstSession !== false && !signedIn && listed > 2;
+}
