@@ -11,48 +11,12 @@ export class JsonFormatError extends Error {
   }
 }
 
-const integerLiteral = /^-?(0|[1-9]\d*)$/;
-
-type SourceReviver = (this: unknown, key: string, value: unknown, context?: { source?: string }) => unknown;
-
-function reviveIntegers(_key: string, value: unknown, context?: { source?: string }): unknown {
-  if (typeof value === 'number' && context?.source !== undefined && integerLiteral.test(context.source)) {
-    return BigInt(context.source);
-  }
-  return value;
-}
-
-let nativeSourceAccess: boolean | undefined;
-
-function hasNativeSourceAccess(): boolean {
-  if (nativeSourceAccess === undefined) {
-    try {
-      let seen = false;
-      JSON.parse('1', ((_k: string, v: unknown, context?: { source?: string }) => {
-        seen = context?.source === '1';
-        return v;
-      }) as SourceReviver as never);
-      nativeSourceAccess = seen;
-    } catch {
-      nativeSourceAccess = false;
-    }
-  }
-  return nativeSourceAccess;
-}
-
 /** Parses JSON text; throws JsonFormatError on anything that is not one JSON value. */
 export function parseJson(text: string): JsonValue {
-  if (hasNativeSourceAccess()) {
-    try {
-      return JSON.parse(text, reviveIntegers as never) as JsonValue;
-    } catch (error) {
-      throw new JsonFormatError((error as Error).message);
-    }
-  }
+  // Our own tokenizer: measured faster than JSON.parse with a source-text reviver, and it runs the same everywhere.
   return new Tokenizer(text).parseDocument();
 }
 
-/** Our own parser, for runtimes whose JSON.parse gives no source text to the reviver. */
 class Tokenizer {
   private pos = 0;
   constructor(private readonly text: string) {}
