@@ -6,6 +6,7 @@ import { type BleCentral, createBleCentral } from './ble';
 import { CapacitorFileSystem } from './capacitorFiles';
 import { type Clock, SystemClock } from './clock';
 import { type FileSystemBackend, Files } from './files';
+import { createLocationService, type LocationService } from './location';
 import { ConsoleLogSink, type LogSink } from './logSink';
 import { CapacitorOrientation, type OrientationControl } from './orientation';
 import { CapacitorPreferencesStore, Preferences, type PreferencesStore } from './preferences';
@@ -21,6 +22,7 @@ export interface PlatformParts {
   orientation: OrientationControl;
   sharedIntake: SharedIntake;
   assets: AssetBundle;
+  location: LocationService;
 }
 
 type Factories = { [K in keyof PlatformParts]: () => PlatformParts[K] };
@@ -35,6 +37,7 @@ const defaults: Factories = {
   orientation: () => new CapacitorOrientation(),
   sharedIntake: () => createSharedIntake(),
   assets: () => new WebAssetBundle(),
+  location: () => createLocationService(part('clock')),
 };
 
 const installed: Partial<PlatformParts> = {};
@@ -86,5 +89,8 @@ export const platform = {
   },
   get assets(): AssetBundle {
     return part('assets');
+  },
+  get location(): LocationService {
+    return part('location');
   },
 };
