@@ -22,6 +22,7 @@ import {
   ECU_ALERT_TITLE,
   GLOBAL_LOG_LENGTH,
   OBDDevice,
+  RX_BUFFER_LIMIT,
   STARTUP_COMMANDS,
   STARTUP_QUERIES,
 } from './OBDDevice';
@@ -247,6 +248,17 @@ describe('OBDDevice faults', () => {
     expect(obd.gauges.map((gage) => gage.value)).toEqual(values);
     expect(obd.globalLog).toContain(note);
     expect(alerts().length).toBe(fault === 'unableToConnect' ? 1 : 0);
+  });
+
+  it('discards text that never reaches a prompt once it passes the limit, and goes on polling', async () => {
+    const { adapter, device, obd } = await polling();
+    adapter.notify(OBD_SERVICE, OBD_NOTIFY, 'x'.repeat(RX_BUFFER_LIMIT + 1));
+    expect(obd.rxBuffer).toBe('');
+    expect(obd.globalLog).toContain('without a prompt');
+    adapter.vehicle.speedKmh = 100;
+    await clock.advanceAsync(15_000);
+    expect(device.isConnected).toBe(true);
+    expect(obd.gauges[0]!.value).toBeCloseTo(62.14, 1);
   });
 
   it('shows "ECU Not Responding" once per driver object', async () => {

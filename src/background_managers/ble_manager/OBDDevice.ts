@@ -25,6 +25,8 @@ export const STARTUP_QUERIES_DELAY_MS = 3000;
 export const RESPONSE_GIVE_UP_SECONDS = 10;
 /** The gauge tick adds no command while this many wait. */
 export const QUEUE_CAP = 10;
+/** A peer that never sends its prompt must not grow memory without end. */
+export const RX_BUFFER_LIMIT = 4096;
 export const DEBUG_LOG_LENGTH = 4000;
 export const GLOBAL_LOG_LENGTH = 80_000;
 
@@ -195,6 +197,10 @@ export class OBDDevice extends ChangeNotifier implements DeviceDriver {
     for (let split = splitAtPrompt(this.rxBuffer); split; split = splitAtPrompt(this.rxBuffer)) {
       this.rxBuffer = split.rest;
       this.onReply(split.reply);
+    }
+    if (this.rxBuffer.length > RX_BUFFER_LIMIT) {
+      this.noteGlobal(` RX: discarded ${this.rxBuffer.length} characters without a prompt`);
+      this.rxBuffer = '';
     }
   }
 
