@@ -28,7 +28,11 @@ function vehicleText(year: number | undefined, make: string, model: string): str
 
 const entries = [
   entry('a', 10, { trackName: 'alpha Ring', driverNote: 'Driver: Ann Lee', isFavorite: true }),
-  entry('b', 12, { trackName: 'Alpha Ring', driverNote: 'Driver: Bob Ray', vehicle: vehicleText(2019, 'MAZDA', 'MX-5') }),
+  entry('b', 12, {
+    trackName: 'Alpha Ring',
+    driverNote: 'Driver: Bob Ray',
+    vehicle: vehicleText(2019, 'MAZDA', 'MX-5'),
+  }),
   entry('c', 11, { trackName: undefined, driverNote: 'Driver: Unknown', isFavorite: false }),
   entry('d', 14, { trackName: 'Brno', driverNote: undefined, vehicle: undefined, isFavorite: true }),
   entry('e', 13, { trackName: ' Oval', driverNote: 'Driver: driver Dee' }),
@@ -70,8 +74,16 @@ describe('filterSessions', () => {
 
 describe('row texts', () => {
   it.each([
-    ['a vehicle with a year', { vehicle: vehicleText(2019, 'Mazda', 'MX-5'), sessionNotes: 'one\ntwo' }, '2019 Mazda MX-5'],
-    ['a vehicle without a year: the second notes line', { vehicle: vehicleText(undefined, 'Mazda', 'MX-5'), sessionNotes: 'one\ntwo' }, 'two'],
+    [
+      'a vehicle with a year',
+      { vehicle: vehicleText(2019, 'Mazda', 'MX-5'), sessionNotes: 'one\ntwo' },
+      '2019 Mazda MX-5',
+    ],
+    [
+      'a vehicle without a year: the second notes line',
+      { vehicle: vehicleText(undefined, 'Mazda', 'MX-5'), sessionNotes: 'one\ntwo' },
+      'two',
+    ],
     ['one-line notes and no vehicle', { vehicle: undefined, sessionNotes: 'one line' }, ''],
     ['two-line notes and no vehicle', { vehicle: 'null', sessionNotes: 'first\r\nsecond\nthird' }, 'second'],
     ['a vehicle text that is not a vehicle', { vehicle: '(unknown)', sessionNotes: 'a\nb' }, 'b'],

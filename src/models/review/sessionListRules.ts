@@ -25,7 +25,7 @@ export function compareByTrack(a: ZoltDataMetadata, b: ZoltDataMetadata): number
 
 function matches(entry: ZoltDataMetadata, needle: string): boolean {
   return [entry.driverNote, entry.trackName, entry.vehicle].some(
-    (field) => field !== undefined && field.toLowerCase().includes(needle),
+    (field) => field?.toLowerCase().includes(needle) === true,
   );
 }
 

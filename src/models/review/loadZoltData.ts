@@ -1,0 +1,114 @@
+// The work of opening a session, as run on its background worker: decode the session file's text and plot
+// it into a kit, then put the answer in the form that crosses back to the page (buffers moved, not copied).
+// Plain functions, so that Node tests run them without a worker.
+import { convertStringToCodableList, convertStringToCodableObject } from '../../codable/Codable';
+import type { JsonObject } from '../../codable/strictJson';
+import { globalEnglishUnits } from '../globals';
+import { ZoltDataMetadata } from '../ZoltDataMetadata';
+import { ZoltSession } from '../ZoltSession';
+import { ZoltPlottedDataKit } from './ZoltPlottedDataKit';
+
+export const SESSION_FILE_ERROR = 'Unable to load the ZOLT Session File. Please try again. (error 2)';
+export const SESSION_DATA_ERROR = 'Unable to load the ZOLT Session Data. Please try again. (error 3)';
+
+/** What the page sends: everything the worker needs, since it shares none of the page's state. */
+export interface SessionLoadMessage {
+  /** Row tapped, as an index into the listed entries. */
+  index: number;
+  /** JSON text of the listed entries as shown (filtered and sorted). */
+  entriesJson: string;
+  /** The documents folder the session file was read from. */
+  documentsPath: string;
+  /** The text of that row's session file, read on the page; null when it could not be read. */
+  fileText: string | null;
+  /** The page's unit setting, which the plotting fixes into the kit. */
+  englishUnits: boolean;
+}
+
+export interface SessionLoadAnswer {
+  ok: boolean;
+  message: string | null;
+  session: ZoltSession | null;
+  kit: ZoltPlottedDataKit | null;
+}
+
+/**
+ * The answer as posted: the session without its weather record (sent as its JSON, since class instances
+ * lose their methods on the way) and the kit, whose buffers are in the transfer list.
+ */
+export interface SessionLoadWireAnswer {
+  ok: boolean;
+  message: string | null;
+  session: ZoltSession | null;
+  weather: JsonObject | null;
+  kit: ZoltPlottedDataKit | null;
+}
+
+export const failedAnswer = (message: string): SessionLoadAnswer => ({ ok: false, message, session: null, kit: null });
+
+/** Plots the one session as the first session of a new kit. */
+export async function getZoltPlottedDataKitFromSession(session: ZoltSession): Promise<ZoltPlottedDataKit> {
+  return new ZoltPlottedDataKit(session);
+}
+
+/** Plots under the given unit setting, leaving the setting of the calling thread as it was. */
+async function plotWithUnits(session: ZoltSession, englishUnits: boolean): Promise<ZoltPlottedDataKit> {
+  const before = globalEnglishUnits.value;
+  globalEnglishUnits.value = englishUnits;
+  try {
+    return await getZoltPlottedDataKitFromSession(session);
+  } finally {
+    globalEnglishUnits.value = before;
+  }
+}
+
+/** The worker's entry: error 2 when the entry or its session cannot be read, error 3 when it cannot be plotted. */
+export async function loadZoltData(message: SessionLoadMessage): Promise<SessionLoadAnswer> {
+  const entries = convertStringToCodableList(message.entriesJson, ZoltDataMetadata.fromJson) ?? [];
+  const entry = entries[message.index];
+  if (!entry || message.fileText === null) return failedAnswer(SESSION_FILE_ERROR);
+  const session = convertStringToCodableObject(message.fileText, ZoltSession.fromJson);
+  if (!session) return failedAnswer(SESSION_FILE_ERROR);
+  try {
+    const kit = await plotWithUnits(session, message.englishUnits);
+    return { ok: true, message: null, session, kit };
+  } catch {
+    return failedAnswer(SESSION_DATA_ERROR);
+  }
+}
+
+function isSessionLoadMessage(data: unknown): data is SessionLoadMessage {
+  if (typeof data !== 'object' || data === null) return false;
+  const m = data as Record<string, unknown>;
+  return (
+    Number.isInteger(m.index) &&
+    typeof m.entriesJson === 'string' &&
+    typeof m.documentsPath === 'string' &&
+    (typeof m.fileText === 'string' || m.fileText === null) &&
+    typeof m.englishUnits === 'boolean'
+  );
+}
+
+/** The answer in its posted form, with the buffers to move. */
+export function toWire(answer: SessionLoadAnswer): { wire: SessionLoadWireAnswer; transfer: ArrayBuffer[] } {
+  const session = answer.session;
+  const weather = session?.weather?.toJson() ?? null;
+  // the worker's copy of the session goes with the answer; the page rebuilds the weather record
+  if (session) session.weather = undefined;
+  return {
+    wire: { ok: answer.ok, message: answer.message, session, weather, kit: answer.kit },
+    transfer: answer.kit?.transferables() ?? [],
+  };
+}
+
+/** Whatever arrives and whatever fails, there is an answer, so the page's loading box always closes. */
+export async function answerSessionLoad(
+  data: unknown,
+): Promise<{ wire: SessionLoadWireAnswer; transfer: ArrayBuffer[] }> {
+  try {
+    if (!isSessionLoadMessage(data)) return toWire(failedAnswer(SESSION_FILE_ERROR));
+    return toWire(await loadZoltData(data));
+  } catch {
+    return toWire(failedAnswer(SESSION_DATA_ERROR));
+  }
+}

@@ -1,0 +1,175 @@
+// Opening a session from the session list: the file is read here, decoded and plotted on a background
+// worker, and the answer made whole again on this thread for the overview.
+import { convertCodableObjectToString, getApplicationDocumentsFile } from '../../codable/Codable';
+import { platform } from '../../platform/index';
+import { globalEnglishUnits, globalZoltDataMetadataList } from '../globals';
+import { Logger, logError } from '../logger';
+import { showLoadingIndicator, showQuickAlert } from '../uiHelpers';
+import { WeatherReport } from '../WeatherReport';
+import type { ZoltDataMetadata } from '../ZoltDataMetadata';
+import { ZoltSession } from '../ZoltSession';
+import {
+  failedAnswer,
+  SESSION_DATA_ERROR,
+  type SessionLoadAnswer,
+  type SessionLoadMessage,
+  type SessionLoadWireAnswer,
+} from './loadZoltData';
+import { ZoltPlottedDataKit } from './ZoltPlottedDataKit';
+
+const log = new Logger('');
+
+export const LOADING_TEXT = 'Loading Session';
+export const LOAD_FAILED_TITLE = 'Could Not Load Session';
+export const EMPTY_DATALOG_TITLE = 'Empty Datalog';
+export const EMPTY_DATALOG_MESSAGE = 'This zoltSession file is valid, but contains no data for plotting.';
+
+/** What a worker is to the loader: one message out, one answer back. */
+export interface SessionLoadWorker {
+  onmessage: ((event: { data: unknown }) => void) | null;
+  onerror: ((event: unknown) => void) | null;
+  onmessageerror: ((event: unknown) => void) | null;
+  postMessage(message: SessionLoadMessage): void;
+  terminate(): void;
+}
+
+export type StartSessionLoadWorker = () => SessionLoadWorker;
+
+/** One worker per opened session; Vite bundles the worker module from this expression. */
+export const startSessionLoadWorker: StartSessionLoadWorker = () =>
+  new Worker(new URL('./sessionLoad.worker.ts', import.meta.url), {
+    type: 'module',
+    name: 'session-load',
+  }) as unknown as SessionLoadWorker;
+
+/** The opened session, for the overview. */
+export interface OpenedSession {
+  kit: ZoltPlottedDataKit;
+  session: ZoltSession;
+  entry: ZoltDataMetadata;
+}
+
+/** The session list as the loader sees it. */
+export interface SessionLoadHost {
+  readonly visibleSessions: readonly ZoltDataMetadata[];
+  /** The rows changed (a dot went). */
+  rebuild(): void;
+  saveLocalZoltData(): Promise<void>;
+  /** False once the list has been left. */
+  readonly isShown: boolean;
+  openOverview(opened: OpenedSession): void;
+}
+
+/** Gives the structured clone of a session its class again; the weather came as JSON. */
+function reviveSession(clone: ZoltSession, weather: SessionLoadWireAnswer['weather']): ZoltSession {
+  const session = Object.setPrototypeOf(clone, ZoltSession.prototype) as ZoltSession;
+  session.weather = weather ? WeatherReport.fromJson(weather) : undefined;
+  return session;
+}
+
+/** The posted answer made whole; an answer that does not hold together counts as data that could not be built. */
+export function fromWire(wire: SessionLoadWireAnswer): SessionLoadAnswer {
+  try {
+    if (!wire.ok) return failedAnswer(wire.message ?? '');
+    if (!wire.session || !wire.kit) return failedAnswer(SESSION_DATA_ERROR);
+    const session = reviveSession(wire.session, wire.weather);
+    const kit = ZoltPlottedDataKit.revive(wire.kit, [session]);
+    return { ok: true, message: null, session, kit };
+  } catch {
+    return failedAnswer(SESSION_DATA_ERROR);
+  }
+}
+
+/** Sends the message to a new worker and answers its reply; a worker that fails answers error 3. Never rejects. */
+export function requestOnWorker(
+  start: StartSessionLoadWorker,
+  message: SessionLoadMessage,
+): Promise<SessionLoadAnswer> {
+  return new Promise((resolve) => {
+    let worker: SessionLoadWorker | null = null;
+    let done = false;
+    const finish = (answer: SessionLoadAnswer) => {
+      if (done) return;
+      done = true;
+      worker?.terminate();
+      resolve(answer);
+    };
+    try {
+      worker = start();
+      worker.onmessage = (event) => finish(fromWire(event.data as SessionLoadWireAnswer));
+      worker.onerror = (event) => {
+        log.severe(`session load worker failed: ${describeEvent(event)}`);
+        finish(failedAnswer(SESSION_DATA_ERROR));
+      };
+      worker.onmessageerror = () => finish(failedAnswer(SESSION_DATA_ERROR));
+      worker.postMessage(message);
+    } catch (error) {
+      log.severe(`session load worker could not start: ${describeEvent(error)}`);
+      finish(failedAnswer(SESSION_DATA_ERROR));
+    }
+  });
+}
+
+function describeEvent(event: unknown): string {
+  if (event instanceof Error) return event.message;
+  if (typeof event === 'object' && event !== null && 'message' in event) return String(event.message);
+  return String(event);
+}
+
+/** The text of the entry's session file, or null when it cannot be read. */
+export async function readSessionFileText(entry: ZoltDataMetadata): Promise<string | null> {
+  try {
+    return await platform.files.readText(await getApplicationDocumentsFile(entry.fileName));
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * A row tap: the loading box, the seen mark and its save, the worker's answer, then the overview or the
+ * alert. The box closes whatever the answer.
+ */
+export async function beginLoadingZoltData(
+  index: number,
+  host: SessionLoadHost,
+  start: StartSessionLoadWorker = startSessionLoadWorker,
+): Promise<void> {
+  const indicator = showLoadingIndicator(LOADING_TEXT);
+  const visible = [...host.visibleSessions];
+  const entry = visible[index];
+  let answer: SessionLoadAnswer;
+  try {
+    const message: SessionLoadMessage = {
+      index,
+      entriesJson: convertCodableObjectToString(visible),
+      documentsPath: 'documents',
+      fileText: entry ? await readSessionFileText(entry) : null,
+      englishUnits: globalEnglishUnits.value,
+    };
+    const answered = requestOnWorker(start, message);
+    if (entry) {
+      entry.isUnseen = false;
+      host.rebuild();
+    }
+    const saved = host.saveLocalZoltData().catch(logError(log, 'storing the session list'));
+    [answer] = await Promise.all([answered, saved]);
+  } catch (error) {
+    log.severe(`opening a session failed: ${describeEvent(error)}`);
+    answer = failedAnswer(SESSION_DATA_ERROR);
+  }
+
+  globalZoltDataMetadataList.notifyListeners();
+  indicator.close();
+  if (!host.isShown) return;
+
+  if (answer.ok && answer.session && answer.kit && entry) {
+    if (answer.session.zoltData.length === 0) {
+      await showQuickAlert(EMPTY_DATALOG_TITLE, EMPTY_DATALOG_MESSAGE);
+      return;
+    }
+    host.openOverview({ kit: answer.kit, session: answer.session, entry });
+    return;
+  }
+  log.severe(answer.message ?? '');
+  await showQuickAlert(LOAD_FAILED_TITLE, answer.message ?? '');
+}
