@@ -1,5 +1,6 @@
 // One place that says which implementation of each platform interface the app runs on.
 // The browser/phone defaults are made lazily; tests and Node tools install others with configurePlatform().
+import { type AppInfo, CapacitorAppInfo } from './appInfo';
 import { type Appearance, WebAppearance } from './appearance';
 import { type AssetBundle, WebAssetBundle } from './assets';
 import { type BleCentral, createBleCentral } from './ble';
@@ -23,6 +24,7 @@ export interface PlatformParts {
   sharedIntake: SharedIntake;
   assets: AssetBundle;
   location: LocationService;
+  appInfo: AppInfo;
 }
 
 type Factories = { [K in keyof PlatformParts]: () => PlatformParts[K] };
@@ -38,6 +40,7 @@ const defaults: Factories = {
   sharedIntake: () => createSharedIntake(),
   assets: () => new WebAssetBundle(),
   location: () => createLocationService(part('clock')),
+  appInfo: () => new CapacitorAppInfo(),
 };
 
 const installed: Partial<PlatformParts> = {};
@@ -92,5 +95,8 @@ export const platform = {
   },
   get location(): LocationService {
     return part('location');
+  },
+  get appInfo(): AppInfo {
+    return part('appInfo');
   },
 };

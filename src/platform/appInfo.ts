@@ -1,0 +1,22 @@
+// The app's own version text: the native app's on phones, the web build's (package version) elsewhere.
+import { Capacitor } from '@capacitor/core';
+import { version as buildVersion } from '../../package.json';
+
+export interface AppInfo {
+  version(): Promise<string>;
+}
+
+export class CapacitorAppInfo implements AppInfo {
+  async version(): Promise<string> {
+    if (!Capacitor.isNativePlatform()) return buildVersion;
+    const { App } = await import('@capacitor/app');
+    return (await App.getInfo()).version;
+  }
+}
+
+export class FixedAppInfo implements AppInfo {
+  constructor(private readonly text: string) {}
+  async version(): Promise<string> {
+    return this.text;
+  }
+}
