@@ -11,6 +11,7 @@ import { catchUncaughtErrors, reportUncaughtError } from './models/errorReportin
 import { Logger } from './models/logger';
 import { forwardRootLoggerToRemoteLog } from './models/remoteLog';
 import { ServicesProvider } from './models/ServicesProvider';
+import { startUpConnection } from './models/startUpConnection';
 // The session store registers itself as the importer of files shared into the app.
 import './models/SessionStore';
 import { startThemeLayer } from './models/theme';
@@ -22,6 +23,9 @@ const log = new Logger('MAIN:: ');
 export async function main(): Promise<void> {
   configureWebPlatform();
   setupIonicReact({ mode: platform.appearance.designLanguage() });
+
+  // Backend connection and local data; start-up goes on without waiting for them.
+  startUpConnection();
 
   forwardRootLoggerToRemoteLog();
   catchUncaughtErrors();

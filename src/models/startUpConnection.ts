@@ -1,0 +1,174 @@
+// Start-up's backend connection and local data. The local data (official tracks file, session index,
+// sample session on a first run) loads at once, whether or not the backend answers, so a recording made
+// while offline is added to the stored index instead of replacing it. Only the steps that need the
+// backend (stored user, track sync, fallback upload) wait for the connection.
+import Parse from 'parse';
+import { MqttManager } from '../background_managers/MqttManager';
+import { parse } from '../background_managers/ParseManager';
+import { encodeBase64 } from '../codable/base64';
+import {
+  convertCodableObjectToString,
+  convertStringToCodableList,
+  getApplicationDocumentsFile,
+} from '../codable/Codable';
+import { type FilePath, pathIn } from '../platform/files';
+import { platform } from '../platform/index';
+import { globalCurrentUser, globalFirstLoad, globalOfficialTracks, globalZoltDataMetadataList } from './globals';
+import { Logger, logError } from './logger';
+import { loadOfficialTracksFile } from './officialTracksFile';
+import { importZoltSession, METADATA_LIST_KEY } from './SessionStore';
+import { ZoltDataMetadata } from './ZoltDataMetadata';
+
+/** Shipped with the app; imported while the index is empty on a first run. */
+export const SAMPLE_SESSION_ASSET = 'assets/realData.zoltSession';
+/** Never written by the app; a missing key counts as a first run. */
+export const FIRST_LOAD_PREFERENCE = 'fistLoad';
+/** Left in the support folder by a device session whose save failed. */
+export const FAILED_SESSION_FILE = 'failed_session.txt';
+export const QUICK_CONNECT_DELAY_MS = 100;
+
+const log = new Logger('MAIN:: ');
+const plainLog = new Logger('');
+
+export interface StartUp {
+  /** Settles when the official tracks and the session index are in the globals. */
+  localData: Promise<void>;
+  /** Settles when the backend steps are done (or were not run): stored user, track sync started, fallback upload. */
+  backendSteps: Promise<void>;
+}
+
+const errorText = (error: unknown) => (error instanceof Error ? error.message : String(error));
+
+/** Step 2 of `main`: nothing here is waited for by start-up. */
+export function startUpConnection(): StartUp {
+  parse
+    .connectToParse({ delay: QUICK_CONNECT_DELAY_MS })
+    .catch((error) => log.fine(`first connection attempt: ${errorText(error)}`));
+  const localData = loadLocalData().catch(logError(log, 'loading local data'));
+  const backendSteps = parse
+    .connectToParse()
+    .then((connected) => continueWithBackend(connected, localData))
+    .catch((error) => log.fine(`connection attempt: ${errorText(error)}`));
+  return { localData, backendSteps };
+}
+
+async function continueWithBackend(connected: boolean, localData: Promise<void>): Promise<void> {
+  if (!connected) {
+    log.warning('could not connect to parse.');
+    return;
+  }
+  const before = globalCurrentUser.value;
+  const user = await parse.getCurrentUser(() => {
+    onStoredUserConfirmed().catch(logError(log, 'setting up the confirmed user'));
+  });
+  // A sign-in or sign-out that happened meanwhile is newer than the stored user.
+  if (globalCurrentUser.value === before) globalCurrentUser.value = user;
+
+  // The sync merges into the tracks read from the file, so it waits for them.
+  await localData;
+  const tracks = globalOfficialTracks.value;
+  parse.updateTrackList(tracks && tracks.length > 0 ? undefined : true).catch(logError(log, 'track sync'));
+  await checkIfFailedDataFileExists().catch(logError(log, 'fallback upload'));
+}
+
+/** Run once per app run, when the server has confirmed the stored user. */
+async function onStoredUserConfirmed(): Promise<void> {
+  await parse.getCurrentUser(null, { waitForDownload: true });
+  const user = globalCurrentUser.value;
+  if (!user?.id) return;
+  // Who the records are from; nothing secret (no session token).
+  platform.logSink.setUser({ id: user.id, name: user.getUsername() });
+  const broker = MqttManager.instance;
+  broker.reboot();
+  await broker.connect();
+}
+
+/** The official tracks file and the session index into the globals; a first run gets the sample session. */
+export async function loadLocalData(): Promise<void> {
+  let tracks: Awaited<ReturnType<typeof loadOfficialTracksFile>>;
+  try {
+    tracks = await loadOfficialTracksFile();
+  } catch (error) {
+    log.warning(`the official tracks file could not be read: ${errorText(error)}`);
+    tracks = null;
+  }
+  globalOfficialTracks.value = tracks;
+
+  const text = (await platform.preferences.getString(METADATA_LIST_KEY)) ?? '';
+  const stored = convertStringToCodableList(text, ZoltDataMetadata.fromJson) ?? [];
+  const kept: ZoltDataMetadata[] = [];
+  for (const entry of stored) {
+    const file = await documentsFileOf(entry.fileName);
+    if (file && (await platform.files.exists(file))) {
+      kept.push(entry);
+      continue;
+    }
+    const path = file ? `${file.folder}/${file.name}` : entry.fileName;
+    log.info(`file ${path} has been manually deleted by user. Delete from metadata list.`);
+  }
+  // A session saved while the index was being read is kept; it replaces an entry of the same name.
+  const savedMeanwhile = globalZoltDataMetadataList.value;
+  const index = [
+    ...kept.filter((entry) => !savedMeanwhile.some((s) => s.fileName === entry.fileName)),
+    ...savedMeanwhile,
+  ];
+  globalZoltDataMetadataList.value = index;
+
+  if (stored.length > 0 || index.length > 0) {
+    try {
+      await platform.preferences.setString(METADATA_LIST_KEY, convertCodableObjectToString(index));
+    } catch (error) {
+      log.severe(`storing the session index failed: ${errorText(error)}`, error);
+    }
+    return;
+  }
+
+  const firstLoad = (await platform.preferences.getBool(FIRST_LOAD_PREFERENCE)) ?? true;
+  globalFirstLoad.value = firstLoad;
+  if (firstLoad) {
+    importZoltSession(SAMPLE_SESSION_ASSET, { fromAsset: true }).catch(logError(log, 'importing the sample session'));
+  } else {
+    plainLog.info('Not first app load. Do not load the default file');
+  }
+}
+
+/** Null for a name that cannot be a documents file (such an entry has no file). */
+async function documentsFileOf(name: string): Promise<FilePath | null> {
+  try {
+    return await getApplicationDocumentsFile(name);
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * Uploads the fallback file of a failed save as a RawSession of the signed-in user (none when signed out)
+ * and deletes it only once the backend has stored it; a failed upload is tried again at the next start.
+ */
+export async function checkIfFailedDataFileExists(): Promise<void> {
+  const file = pathIn('support', FAILED_SESSION_FILE);
+  if (!(await platform.files.exists(file))) return;
+  console.log('file exists. upload');
+
+  const user = globalCurrentUser.value;
+  const raw = new Parse.Object('RawSession');
+  const username = user?.getUsername();
+  const email = user?.getEmail();
+  if (username) raw.set('username', username);
+  if (email) raw.set('email', email);
+  const bytes = await platform.files.readBytes(file);
+  raw.set('file', new Parse.File(FAILED_SESSION_FILE, { base64: encodeBase64(bytes) }, 'text/plain'));
+  // The session data is private: nobody but its owner (and the operators) may read it.
+  const acl = new Parse.ACL();
+  if (user) acl.setReadAccess(user, true);
+  raw.setACL(acl);
+
+  try {
+    await raw.save();
+  } catch (error) {
+    log.warning(`the fallback file could not be uploaded and is kept: ${errorText(error)}`);
+    return;
+  }
+  log.info('the fallback file has been uploaded');
+  await platform.files.delete(file);
+}
