@@ -121,8 +121,8 @@ export class ZoltDevice extends ChangeNotifier implements DeviceDriver {
 
   onDeviceConnected(device: BleDevice): void {
     this.isSameDeviceType(device);
-    this.sendMessage(ZoltCommand.stopSession);
-    this.sendMessage(ZoltCommand.settingsQuery);
+    this.sendMessage(ZoltCommand.stopSession).catch(logError(log, 'the stop command'));
+    this.sendMessage(ZoltCommand.settingsQuery).catch(logError(log, 'the settings query'));
     const held = this.bleDevice;
     if (held?.isConnected && !globalSavedBLEDevices.value.includes(held.id)) {
       this.saveZoltDialog().catch(logError(log, 'the remember-this-device dialog'));
@@ -292,7 +292,7 @@ export class ZoltDevice extends ChangeNotifier implements DeviceDriver {
     this.lapCount = 0;
     this.lapStartTime = platform.clock.now();
     this.isLogging = true;
-    ZoltDevice.ble.notifyListeners();
+    this.announce();
   }
 
   /** Ends the session and closes the running lap (the in lap) by the phone's clock. */
