@@ -77,7 +77,7 @@ async function onStoredUserConfirmed(): Promise<void> {
   const user = globalCurrentUser.value;
   if (!user?.id) return;
   // Who the records are from; nothing secret (no session token).
-  platform.logSink.setUser({ id: user.id, name: user.getUsername() });
+  platform.logSink.setUser({ id: user.id, name: user.getUsername() ?? undefined });
   const broker = MqttManager.instance;
   broker.reboot();
   await broker.connect();
