@@ -1,17 +1,21 @@
 // One place that says which implementation of each platform interface the app runs on.
 // The browser/phone defaults are made lazily; tests and Node tools install others with configurePlatform().
-import { type AppInfo, CapacitorAppInfo } from './appInfo';
+
 import { type Appearance, WebAppearance } from './appearance';
+import { type AppInfo, CapacitorAppInfo } from './appInfo';
 import { type AssetBundle, WebAssetBundle } from './assets';
 import { type BleCentral, createBleCentral } from './ble';
+import type { CameraService } from './camera';
 import { CapacitorFileSystem } from './capacitorFiles';
 import { type Clock, SystemClock } from './clock';
 import { type FileSystemBackend, Files } from './files';
+import { AppStorageGallery, type Gallery } from './gallery';
 import { createLocationService, type LocationService } from './location';
 import { ConsoleLogSink, type LogSink } from './logSink';
 import { CapacitorOrientation, type OrientationControl } from './orientation';
 import { CapacitorPreferencesStore, Preferences, type PreferencesStore } from './preferences';
 import { createSharedIntake, type SharedIntake } from './sharedIntake';
+import { WebCameraService } from './webCamera';
 
 export interface PlatformParts {
   preferences: PreferencesStore;
@@ -25,6 +29,8 @@ export interface PlatformParts {
   assets: AssetBundle;
   location: LocationService;
   appInfo: AppInfo;
+  camera: CameraService;
+  gallery: Gallery;
 }
 
 type Factories = { [K in keyof PlatformParts]: () => PlatformParts[K] };
@@ -41,6 +47,12 @@ const defaults: Factories = {
   assets: () => new WebAssetBundle(),
   location: () => createLocationService(part('clock')),
   appInfo: () => new CapacitorAppInfo(),
+  camera: () =>
+    new WebCameraService(
+      () => platform.files,
+      () => platform.clock,
+    ),
+  gallery: () => new AppStorageGallery(() => platform.files),
 };
 
 const installed: Partial<PlatformParts> = {};
@@ -98,5 +110,11 @@ export const platform = {
   },
   get appInfo(): AppInfo {
     return part('appInfo');
+  },
+  get camera(): CameraService {
+    return part('camera');
+  },
+  get gallery(): Gallery {
+    return part('gallery');
   },
 };

@@ -1,0 +1,114 @@
+// The photo gallery as the app uses it: videos saved into a named album and found there again by title.
+// The album is a folder of the app's documents; share or download takes a video out of the app.
+import { Capacitor } from '@capacitor/core';
+import type { PermissionAnswer } from './camera';
+import { type FilePath, type Files, pathIn } from './files';
+
+/** The album of the app's videos. */
+export const VIDEO_ALBUM = 'ZOLT Pro Videos';
+
+export interface AlbumVideo {
+  /** The file name, by which sessions refer to their video. */
+  readonly title: string;
+  readonly path: FilePath;
+}
+
+export interface Gallery {
+  /** Read and write access to the photo library. */
+  requestAccess(): Promise<PermissionAnswer>;
+  /** Saves a copy of the video at `path` into the album: true saved, false not saved, null no answer. */
+  saveVideo(path: FilePath, album: string): Promise<boolean | null>;
+  listVideos(album: string): Promise<AlbumVideo[]>;
+  findVideo(album: string, title: string): Promise<AlbumVideo | null>;
+  /** Hands the video to the platform's share sheet, or downloads it where there is none. */
+  share(video: AlbumVideo): Promise<void>;
+}
+
+/** The last part of a path, which becomes the video's title in the album. */
+export function fileTitle(path: FilePath): string {
+  const parts = path.name.split('/');
+  return parts[parts.length - 1];
+}
+
+export function albumPath(album: string, title: string): FilePath {
+  return pathIn('documents', album, title);
+}
+
+const videoTypes: Record<string, string> = {
+  mp4: 'video/mp4',
+  mov: 'video/quicktime',
+  webm: 'video/webm',
+  mkv: 'video/x-matroska',
+  avi: 'video/x-msvideo',
+  '3gp': 'video/3gpp',
+};
+
+export function videoMimeType(title: string): string {
+  const extension = title.split('.').pop()?.toLowerCase() ?? '';
+  return videoTypes[extension] ?? 'application/octet-stream';
+}
+
+/** How a video leaves the app. */
+export type VideoExport = (video: AlbumVideo, files: Files) => Promise<void>;
+
+/** The album as a folder of app storage. */
+export class AppStorageGallery implements Gallery {
+  constructor(
+    private readonly files: () => Files,
+    private readonly exportVideo: VideoExport = platformExport,
+  ) {}
+
+  async requestAccess(): Promise<PermissionAnswer> {
+    // The album lives in the app's own storage: nothing to ask.
+    return 'granted';
+  }
+
+  async saveVideo(path: FilePath, album: string): Promise<boolean | null> {
+    const files = this.files();
+    const bytes = await files.readBytes(path);
+    await files.writeBytes(albumPath(album, fileTitle(path)), bytes);
+    return true;
+  }
+
+  async listVideos(album: string): Promise<AlbumVideo[]> {
+    const names = await this.files().listFiles('documents', album);
+    return names.sort().map((title) => ({ title, path: albumPath(album, title) }));
+  }
+
+  async findVideo(album: string, title: string): Promise<AlbumVideo | null> {
+    const path = albumPath(album, title);
+    return (await this.files().exists(path)) ? { title, path } : null;
+  }
+
+  share(video: AlbumVideo): Promise<void> {
+    return this.exportVideo(video, this.files());
+  }
+}
+
+/** The share sheet on phones; in a browser the Web Share sheet where it takes files, else a download. */
+async function platformExport(video: AlbumVideo, files: Files): Promise<void> {
+  if (Capacitor.isNativePlatform()) {
+    const { Share } = await import('@capacitor/share');
+    await Share.share({ title: video.title, files: [await files.uri(video.path)] });
+    return;
+  }
+  const bytes = await files.readBytes(video.path);
+  const file = new File([bytes as BlobPart], video.title, { type: videoMimeType(video.title) });
+  if (typeof navigator.canShare === 'function' && navigator.canShare({ files: [file] })) {
+    await navigator.share({ files: [file], title: video.title });
+    return;
+  }
+  const url = URL.createObjectURL(file);
+  try {
+    const link = document.createElement('a');
+    link.href = url;
+    link.download = video.title;
+    link.style.display = 'none';
+    document.body.append(link);
+    link.click();
+    link.remove();
+  } finally {
+    // The download has taken the data once the click has been handled.
+    setTimeout(() => URL.revokeObjectURL(url), 60_000);
+  }
+}
