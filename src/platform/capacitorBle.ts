@@ -1,3 +1,4 @@
+import { BleStatusWatchers } from './BleStatusWatchers';
 // The BLE central on phones: @capacitor-community/bluetooth-le.
 // The plugin's own queue serialises every call of every device, so one connection attempt that hangs would
 // hold up writes to the other device; it is switched off and each device gets a queue of its own instead.
@@ -49,8 +50,7 @@ export function advertisementFromScanResult(result: ScanResult): BleAdvertisemen
 export class CapacitorBleCentral implements BleCentral {
   private readonly module: Promise<BleModule> = import('@capacitor-community/bluetooth-le');
   private initialized: Promise<void> | null = null;
-  private currentStatus: BleStatus = 'unknown';
-  private statusListeners = new Set<(status: BleStatus) => void>();
+  private statusWatchers = new BleStatusWatchers('unknown');
   private queues = new GattQueues();
 
   constructor(readonly platformName: 'android' | 'ios') {
@@ -58,7 +58,7 @@ export class CapacitorBleCentral implements BleCentral {
   }
 
   get status(): BleStatus {
-    return this.currentStatus;
+    return this.statusWatchers.current;
   }
 
   private initialize(): Promise<void> {
@@ -89,21 +89,11 @@ export class CapacitorBleCentral implements BleCentral {
   }
 
   private setStatus(status: BleStatus) {
-    if (status === this.currentStatus) return;
-    this.currentStatus = status;
-    for (const listener of [...this.statusListeners]) listener(status);
+    this.statusWatchers.set(status);
   }
 
   watchStatus(listener: (status: BleStatus) => void): BleSubscription {
-    this.statusListeners.add(listener);
-    queueMicrotask(() => {
-      if (this.statusListeners.has(listener)) listener(this.currentStatus);
-    });
-    return {
-      cancel: async () => {
-        this.statusListeners.delete(listener);
-      },
-    };
+    return this.statusWatchers.watch(listener);
   }
 
   async requestPermissions(): Promise<boolean> {

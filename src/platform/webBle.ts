@@ -1,3 +1,4 @@
+import { BleStatusWatchers } from './BleStatusWatchers';
 // The BLE central in a browser: Web Bluetooth.
 // A page cannot scan freely: devices become known through the chooser (inside a user gesture) or from the
 // permissions granted earlier (getDevices). While a scan runs, each known device is reported again and again,
@@ -106,8 +107,7 @@ function characteristicKey(serviceUuid: string, characteristicUuid: string) {
 
 export class WebBleCentral implements BleCentral {
   readonly platformName = 'web' as const;
-  private currentStatus: BleStatus;
-  private statusListeners = new Set<(status: BleStatus) => void>();
+  private statusWatchers: BleStatusWatchers;
   private known = new Map<string, KnownDevice>();
   private scans = new Set<Scan>();
   private repeatTimer: TimerHandle | null = null;
@@ -119,7 +119,7 @@ export class WebBleCentral implements BleCentral {
     bluetooth: WebBluetooth | undefined = (globalThis.navigator as { bluetooth?: WebBluetooth } | undefined)?.bluetooth,
   ) {
     this.bluetooth = bluetooth;
-    this.currentStatus = bluetooth ? 'unknown' : 'unsupported';
+    this.statusWatchers = new BleStatusWatchers(bluetooth ? 'unknown' : 'unsupported');
     if (!bluetooth) return;
     bluetooth.addEventListener('availabilitychanged', (event) => {
       this.setStatus((event as Event & { value?: boolean }).value ? 'ready' : 'poweredOff');
@@ -137,25 +137,15 @@ export class WebBleCentral implements BleCentral {
   }
 
   get status(): BleStatus {
-    return this.currentStatus;
+    return this.statusWatchers.current;
   }
 
   private setStatus(status: BleStatus) {
-    if (status === this.currentStatus) return;
-    this.currentStatus = status;
-    for (const listener of [...this.statusListeners]) listener(status);
+    this.statusWatchers.set(status);
   }
 
   watchStatus(listener: (status: BleStatus) => void): BleSubscription {
-    this.statusListeners.add(listener);
-    queueMicrotask(() => {
-      if (this.statusListeners.has(listener)) listener(this.currentStatus);
-    });
-    return {
-      cancel: async () => {
-        this.statusListeners.delete(listener);
-      },
-    };
+    return this.statusWatchers.watch(listener);
   }
 
   async requestPermissions(): Promise<boolean> {

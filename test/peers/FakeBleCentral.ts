@@ -1,3 +1,4 @@
+import { BleStatusWatchers } from '../../src/platform/BleStatusWatchers';
 // A BLE central for tests, hosting simulated peripherals. Time runs on platform.clock, so a FakeClock drives
 // advertising, connection delays and write latency.
 //
@@ -164,8 +165,7 @@ export class FakeBleCentral implements BleCentral {
   openAppSettingsCalls = 0;
   scanStarts = 0;
 
-  private currentStatus: BleStatus;
-  private statusListeners = new Set<(status: BleStatus) => void>();
+  private statusWatchers: BleStatusWatchers;
   private hosted = new Map<string, SimulatedPeripheral>();
   private scans = new Set<(advertisement: BleAdvertisement) => void>();
   private advertisingTimer: TimerHandle | null = null;
@@ -173,7 +173,7 @@ export class FakeBleCentral implements BleCentral {
   private subscriptions = new Set<Subscription>();
 
   constructor(status: BleStatus = 'ready') {
-    this.currentStatus = status;
+    this.statusWatchers = new BleStatusWatchers(status);
   }
 
   add<T extends SimulatedPeripheral>(peripheral: T): T {
@@ -206,27 +206,18 @@ export class FakeBleCentral implements BleCentral {
   // Adapter
 
   get status(): BleStatus {
-    return this.currentStatus;
+    return this.statusWatchers.current;
   }
 
   /** Changes the adapter status; leaving "ready" drops every link. */
   setStatus(status: BleStatus): void {
-    if (status === this.currentStatus) return;
-    this.currentStatus = status;
-    if (status !== 'ready') for (const id of [...this.links.keys()]) this.dropLink(id, 'adapter');
-    for (const listener of [...this.statusListeners]) listener(status);
+    this.statusWatchers.set(status, () => {
+      if (status !== 'ready') for (const id of [...this.links.keys()]) this.dropLink(id, 'adapter');
+    });
   }
 
   watchStatus(listener: (status: BleStatus) => void): BleSubscription {
-    this.statusListeners.add(listener);
-    queueMicrotask(() => {
-      if (this.statusListeners.has(listener)) listener(this.currentStatus);
-    });
-    return {
-      cancel: async () => {
-        this.statusListeners.delete(listener);
-      },
-    };
+    return this.statusWatchers.watch(listener);
   }
 
   async requestPermissions(): Promise<boolean> {
@@ -261,7 +252,7 @@ export class FakeBleCentral implements BleCentral {
 
   /** @internal */
   deliverAdvertisement(peripheral: SimulatedPeripheral): void {
-    if (this.currentStatus !== 'ready' || !peripheral.advertising) return;
+    if (this.statusWatchers.current !== 'ready' || !peripheral.advertising) return;
     if (this.isLinked(peripheral.id) && !peripheral.advertisesWhileConnected) return;
     const advertisement: BleAdvertisement = {
       id: peripheral.id,
@@ -290,7 +281,7 @@ export class FakeBleCentral implements BleCentral {
       onState('connecting');
       // An id that no hosted peripheral has stays "connecting" for ever, like a device out of range.
       if (!link) return;
-      if (this.currentStatus !== 'ready' || !link.peripheral.acceptsConnections) return;
+      if (this.statusWatchers.current !== 'ready' || !link.peripheral.acceptsConnections) return;
       link.timer = platform.clock.setTimeout(() => {
         link.timer = null;
         if (link.cancelled || this.hosted.get(deviceId) !== link.peripheral) return;
