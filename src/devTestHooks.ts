@@ -1,5 +1,6 @@
 // Handles for the browser tests, installed only in development builds (window.__zoltTest).
 import { MqttManager } from './background_managers/MqttManager';
+import { createSheetHooks } from './devSheetHooks';
 import type { ParseUser, ThemeMode } from './models/globals';
 import {
   globalCameraController,
@@ -33,6 +34,7 @@ function createTestHooks() {
   return {
     imports,
     camera,
+    sheets: createSheetHooks(),
     setRecording(on: boolean) {
       globalIsRecording.value = on;
     },

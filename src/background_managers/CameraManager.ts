@@ -1,10 +1,202 @@
+// The phone camera of the app: the camera list, the one camera controller, and video recording beside a
+// session. A stopped recording is copied into the album "ZOLT Pro Videos" and the camera's own copy deleted.
 import { ChangeNotifier } from '../models/ChangeNotifier';
+import { type DeviceOrientation, globalCameraController, globalDeviceOrientation } from '../models/globals';
+import { Logger, logError } from '../models/logger';
+import {
+  type CameraController,
+  type CameraDescription,
+  CameraException,
+  isCameraController,
+  type RecordedVideo,
+  VIDEO_CAMERA_SETTINGS,
+} from '../platform/camera';
+import { platform } from '../platform/index';
+import { saveVideoToAlbum, VideoPathError } from './saveVideoToAlbum';
 
-/** Single object of the app; its behaviour is added by the work that builds it. */
+const log = new Logger('CAMERA MANAGER:: ');
+const plain = new Logger('');
+
+/** What a stopped recording gives the session: an error text to show, and the video file to name. */
+export type VideoStopResult = [error: string | null, file: RecordedVideo | null];
+
+function describe(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
 export class CameraManager extends ChangeNotifier {
   static readonly instance = new CameraManager();
 
+  cameras: CameraDescription[] = [];
+  /** From the start of a recording until its stop (or until the app went to the background). */
+  isRecording = false;
+
+  /** The part recorded before the app went to the background; the next stop hands it over. */
+  private keptPart: RecordedVideo | null = null;
+  /** Camera selections run one after another, so two never hold the camera at once. */
+  private selection: Promise<void> = Promise.resolve();
+
   private constructor() {
     super();
+  }
+
+  /** The global controller when it is one of ours. */
+  get controller(): CameraController | null {
+    const handle = globalCameraController.value;
+    return isCameraController(handle) ? handle : null;
+  }
+
+  async getCameras(): Promise<void> {
+    try {
+      this.cameras = await platform.camera.availableCameras();
+    } catch (error) {
+      plain.severe(`Error in fetching the cameras: ${describe(error)}`, error);
+    }
+  }
+
+  /** Replaces the global controller with a new, initialised one for `camera`. */
+  onNewCameraSelected(camera: CameraDescription): Promise<void> {
+    const run = this.selection.then(() => this.select(camera));
+    this.selection = run.catch(() => undefined);
+    return run;
+  }
+
+  private async select(camera: CameraDescription): Promise<void> {
+    const old = globalCameraController.value;
+    const controller = platform.camera.createController(camera, VIDEO_CAMERA_SETTINGS);
+    controller.prepareForVideoRecording().catch(logError(log, 'preparing for video recording'));
+    if (old) {
+      try {
+        await old.dispose();
+      } catch (error) {
+        console.error('releasing the old camera controller', error);
+      }
+    }
+    globalCameraController.value = controller;
+    try {
+      await controller.initialize();
+    } catch (error) {
+      console.error('camera initialisation', describe(error));
+    }
+    try {
+      await controller.lockCaptureOrientation(globalDeviceOrientation.value);
+    } catch (error) {
+      console.error('camera orientation lock', describe(error));
+    }
+    this.notifyListeners();
+  }
+
+  /** Starts recording with the capture orientation locked to `orientation`. */
+  async startVideoRecording(orientation: DeviceOrientation): Promise<void> {
+    const controller = this.controller;
+    if (!controller) {
+      log.warning('Camera not enabled');
+      return;
+    }
+    if (controller.isRecordingVideo) {
+      plain.info('already recording');
+      return;
+    }
+    if (this.keptPart) {
+      // A part of an earlier session that was never stopped: its file stays, the new session does not take it.
+      log.warning(`an earlier recording was not handed over and stays in app storage: ${this.keptPart.name}`);
+      this.keptPart = null;
+    }
+    controller.lockCaptureOrientation(orientation).catch(logError(log, 'capture orientation lock'));
+    this.isRecording = true;
+    plain.info('camera is recording');
+    try {
+      await controller.startVideoRecording();
+    } catch (error) {
+      log.severe(`Error starting to record video: ${describe(error)}`, error);
+    }
+    this.notifyListeners();
+  }
+
+  /**
+   * The app went to the background while recording: the recording ends now, and what was recorded is
+   * kept for the session's stop instead of being thrown away.
+   */
+  async stopRecordingForBackground(): Promise<void> {
+    if (!this.isRecording) return;
+    this.isRecording = false;
+    const controller = this.controller;
+    if (controller?.isRecordingVideo) {
+      try {
+        this.keptPart = await controller.stopVideoRecording();
+        log.info(`recording ended in the background; kept ${this.keptPart.name} for the session`);
+      } catch (error) {
+        log.severe(`the recording could not be kept in the background: ${describe(error)}`, error);
+      }
+    }
+    this.notifyListeners();
+  }
+
+  /** Stops the recording and saves it into the album; the error text is for the "Video Not Saved" alert. */
+  async stopVideoRecording(): Promise<VideoStopResult> {
+    this.isRecording = false;
+    try {
+      return await this.stopAndSave();
+    } finally {
+      this.notifyListeners();
+    }
+  }
+
+  private async stopAndSave(): Promise<VideoStopResult> {
+    let file = this.keptPart;
+    this.keptPart = null;
+    if (!file) {
+      const controller = this.controller;
+      if (!controller) {
+        log.info('No global Camera Controller');
+        return [null, null];
+      }
+      if (!controller.isRecordingVideo) {
+        plain.info('not recording');
+        return ['Camera Controller exists but video is not recording.', null];
+      }
+      try {
+        file = await controller.stopVideoRecording();
+      } catch (error) {
+        const failure = error instanceof CameraException ? error : null;
+        const code = failure?.code ?? (error instanceof Error ? error.name : 'unknown');
+        const description = failure?.description ?? describe(error);
+        return [`Camera Controller failed to stop video recording. Code:${code}. Description:${description}`, null];
+      }
+    }
+    try {
+      if (!(await platform.files.exists(file.path))) return ['Failed to get video length', null];
+    } catch {
+      return ['Failed to get video length', null];
+    }
+    // A video the album did not take stays in app storage, and the session keeps its name.
+    let saved: boolean | null;
+    try {
+      saved = await saveVideoToAlbum(file.path);
+    } catch (error) {
+      const code = error instanceof VideoPathError ? error.argumentName : error instanceof Error ? error.name : null;
+      log.severe(`saving ${file.name} into the album failed: ${describe(error)}`, error);
+      return [`Failed to save video. Code:${code}. Description:${describe(error)}`, file];
+    }
+    if (saved !== true) {
+      log.severe(`the album did not take ${file.name}; it stays in app storage`);
+      return ['Failed to save video. The album did not take it; the video stays in the app.', file];
+    }
+    const recorded = file.path;
+    platform.files.delete(recorded).catch(logError(log, "deleting the camera's copy"));
+    return [null, file];
+  }
+
+  /** Tells the listeners that the controller changed; the value is not used. */
+  isCameraIntitializedUpdate(_value: boolean): void {
+    this.notifyListeners();
+  }
+
+  /** Back to the state of a fresh start (tests). */
+  resetForTests(): void {
+    this.cameras = [];
+    this.isRecording = false;
+    this.keptPart = null;
+    this.selection = Promise.resolve();
   }
 }

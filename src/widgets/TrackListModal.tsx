@@ -1,0 +1,212 @@
+// "Official Track List": the sheet in which the driver picks the lap timer's track. Nearby, custom and all
+// tracks with a name search; a tap selects the track. However the sheet closes, the selected line goes
+// again to a connected logger (without an alert) before the host's onClose runs.
+import {
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonItem,
+  IonItemDivider,
+  IonItemGroup,
+  IonLabel,
+  IonList,
+  IonModal,
+  IonSearchbar,
+  IonSpinner,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/react';
+import { informationCircleOutline } from 'ionicons/icons';
+import { type ReactNode, useEffect, useMemo, useRef, useState } from 'react';
+import { trackIcon } from '../background_managers/trackIcon';
+import { Logger, logError } from '../models/logger';
+import { useScreen } from '../models/NavigationService';
+import type { OfficialTrack } from '../models/OfficialTrack';
+import { activeTheme } from '../models/theme';
+import {
+  type ChooserSection,
+  chooserRows,
+  currentPhonePosition,
+  loadChooserTracks,
+  nearbyTracks,
+  selectTrack,
+  trackRowTitle,
+} from '../models/trackChooserRules';
+import { sendTrackLineToLogger } from '../models/trackLine';
+import { showChoiceDialog } from '../models/uiHelpers';
+import { useNotifier } from '../models/useNotifier';
+import type { SheetProps } from './SheetProps';
+import './sheet.css';
+import './TrackListModal.css';
+
+const log = new Logger('TRACK LIST:: ');
+
+export function TrackListModal({ isOpen, onClose }: SheetProps) {
+  const modal = useRef<HTMLIonModalElement>(null);
+  const close = () => {
+    modal.current?.dismiss().catch(logError(log, 'closing the track list'));
+  };
+  const onDidDismiss = () => {
+    sendTrackLineToLogger({ showAlert: false }).catch(logError(log, 'sending the start/finish line'));
+    onClose();
+  };
+  return (
+    <IonModal
+      ref={modal}
+      isOpen={isOpen}
+      onDidDismiss={onDidDismiss}
+      breakpoints={[0, 1]}
+      initialBreakpoint={1}
+      className="zolt-sheet"
+      data-sheet="TrackListModal"
+    >
+      {isOpen && <TrackListBody close={close} />}
+    </IonModal>
+  );
+}
+
+type Loading = { state: 'loading' } | { state: 'failed' } | { state: 'loaded'; tracks: OfficialTrack[] };
+
+function TrackListBody({ close }: { close: () => void }) {
+  useScreen('TrackListModal');
+  const theme = useNotifier(activeTheme).value;
+  // The fix of the moment the sheet opened; not followed while it is open.
+  const [startPosition] = useState(currentPhonePosition);
+  const [loading, setLoading] = useState<Loading>({ state: 'loading' });
+  const [searchText, setSearchText] = useState('');
+
+  useEffect(() => {
+    let live = true;
+    loadChooserTracks()
+      .then((tracks) => {
+        if (live) setLoading({ state: 'loaded', tracks });
+      })
+      .catch((error) => {
+        logError(log, 'loading the track list')(error);
+        if (live) setLoading({ state: 'failed' });
+      });
+    return () => {
+      live = false;
+    };
+  }, []);
+
+  const all = loading.state === 'loaded' ? loading.tracks : null;
+  const nearby = useMemo(() => (all ? nearbyTracks(all, startPosition) : []), [all, startPosition]);
+
+  const choose = (track: OfficialTrack) => {
+    selectTrack(track);
+    close();
+  };
+
+  const row = (track: OfficialTrack, index: number, section: ChooserSection) => (
+    <IonItem
+      key={`${section}-${index}`}
+      button
+      detail={false}
+      lines="full"
+      className="track-list-row"
+      data-track-section={section}
+      onClick={() => choose(track)}
+    >
+      <div slot="start" className="track-list-icon">
+        {trackIcon(theme.primaryColor, track, 50)}
+      </div>
+      <IonLabel>{trackRowTitle(track, section)}</IonLabel>
+    </IonItem>
+  );
+
+  let body: ReactNode;
+  if (loading.state === 'loading') {
+    body = (
+      <div className="track-list-loading">
+        <div className="track-list-loading-box">
+          <IonSpinner />
+        </div>
+      </div>
+    );
+  } else if (loading.state === 'failed' || all === null) {
+    body = (
+      <p className="track-list-error">
+        Error loading track list. If this happens again, please hard close and re-open the app.
+      </p>
+    );
+  } else {
+    const rows = chooserRows(all, nearby, searchText);
+    body = (
+      <>
+        <IonSearchbar
+          placeholder="Search"
+          debounce={0}
+          value={searchText}
+          onIonInput={(event) => setSearchText(event.detail.value ?? '')}
+        />
+        <IonList>
+          {!rows.isSearching && (
+            <>
+              <IonItemGroup>
+                <IonItemDivider sticky>
+                  <IonLabel>Nearby Tracks</IonLabel>
+                </IonItemDivider>
+                {rows.nearby.length === 0 ? (
+                  <IonItem lines="full">
+                    <IonLabel>No Nearby Tracks</IonLabel>
+                    <IonButton
+                      slot="end"
+                      fill="clear"
+                      aria-label="About nearby tracks"
+                      onClick={() => onEmptyTrackInformationPressed()}
+                    >
+                      <IonIcon slot="icon-only" icon={informationCircleOutline} />
+                    </IonButton>
+                  </IonItem>
+                ) : (
+                  rows.nearby.map((track, index) => row(track, index, 'nearby'))
+                )}
+              </IonItemGroup>
+              <IonItemGroup>
+                <IonItemDivider sticky>
+                  <IonLabel>Custom Tracks</IonLabel>
+                </IonItemDivider>
+                <IonItem lines="full">
+                  <IonLabel>No Custom Tracks</IonLabel>
+                </IonItem>
+              </IonItemGroup>
+            </>
+          )}
+          <IonItemGroup>
+            {!rows.isSearching && (
+              <IonItemDivider sticky>
+                <IonLabel>All Tracks</IonLabel>
+              </IonItemDivider>
+            )}
+            {rows.all.map((track, index) => row(track, index, 'all'))}
+          </IonItemGroup>
+        </IonList>
+      </>
+    );
+  }
+
+  return (
+    <>
+      <IonHeader>
+        <IonToolbar>
+          <IonTitle>Official Track List</IonTitle>
+          <IonButtons slot="end">
+            <IonButton className="zolt-sheet-close" onClick={close}>
+              CLOSE
+            </IonButton>
+          </IonButtons>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent>{body}</IonContent>
+    </>
+  );
+}
+
+function onEmptyTrackInformationPressed(): void {
+  showChoiceDialog('Nearby Track List', 'Tracks within 10 miles of your device will appear in this list.', [
+    { text: 'Okay' },
+  ]).catch(logError(log, 'nearby track information'));
+}
