@@ -1,6 +1,8 @@
 // The app's own version text: the native app's on phones, the web build's (package version) elsewhere.
 import { Capacitor } from '@capacitor/core';
-import { version as buildVersion } from '../../package.json';
+import packageJson from '../../package.json' with { type: 'json' };
+
+const buildVersion = packageJson.version;
 
 export interface AppInfo {
   version(): Promise<string>;
