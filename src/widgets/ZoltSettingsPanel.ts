@@ -90,7 +90,7 @@ export function settingsGuard(driver: ZoltDevice): boolean {
 /** G2: G1, and the device's link is up with a TX characteristic. */
 export function linkGuard(driver: ZoltDevice): boolean {
   const device = driver.bleDevice;
-  return settingsGuard(driver) && device !== null && device.isConnected && device.txCharacteristic !== null;
+  return settingsGuard(driver) && device?.isConnected === true && device.txCharacteristic !== null;
 }
 
 export function isGen2(driver: ZoltDevice): boolean {
