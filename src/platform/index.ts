@@ -14,6 +14,7 @@ import { createLocationService, type LocationService } from './location';
 import { ConsoleLogSink, type LogSink } from './logSink';
 import { CapacitorOrientation, type OrientationControl } from './orientation';
 import { CapacitorPreferencesStore, Preferences, type PreferencesStore } from './preferences';
+import { PlatformShare, type ShareService } from './share';
 import { createSharedIntake, type SharedIntake } from './sharedIntake';
 import { WebCameraService } from './webCamera';
 
@@ -31,6 +32,7 @@ export interface PlatformParts {
   appInfo: AppInfo;
   camera: CameraService;
   gallery: Gallery;
+  share: ShareService;
 }
 
 type Factories = { [K in keyof PlatformParts]: () => PlatformParts[K] };
@@ -53,6 +55,7 @@ const defaults: Factories = {
       () => platform.clock,
     ),
   gallery: () => new AppStorageGallery(() => platform.files),
+  share: () => new PlatformShare(() => platform.files),
 };
 
 const installed: Partial<PlatformParts> = {};
@@ -116,5 +119,8 @@ export const platform = {
   },
   get gallery(): Gallery {
     return part('gallery');
+  },
+  get share(): ShareService {
+    return part('share');
   },
 };
