@@ -283,11 +283,9 @@ describe('a phone session', () => {
     await untilSaved();
     expect(screen.summaries).toEqual([]);
     expect(globalZoltDataMetadataList.value).toEqual([]);
-    const alert = openDialogs().find((dialog) => dialog.request.kind === 'alert');
-    expect(alert?.request).toMatchObject({ title: 'Data was not saved.' });
-    expect((alert?.request as { message: string }).message).toMatch(
-      /^The Zolt Session file could not be saved \(.+\)$/,
-    );
+    const alert = openDialogs().find((dialog) => dialog.request.kind === 'alert')!;
+    expect(alert.request).toMatchObject({ title: 'Data was not saved.' });
+    expect((alert.request as { message: string }).message).toMatch(/^The Zolt Session file could not be saved \(.+\)$/);
     expect(service.progress.value).toBeNull();
   });
 });
