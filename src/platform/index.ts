@@ -8,6 +8,7 @@ import { type BleCentral, createBleCentral } from './ble';
 import type { CameraService } from './camera';
 import { CapacitorFileSystem } from './capacitorFiles';
 import { type Clock, SystemClock } from './clock';
+import { type Compass, WebCompass } from './compass';
 import { type FileSystemBackend, Files } from './files';
 import { AppStorageGallery, type Gallery } from './gallery';
 import { createLocationService, type LocationService } from './location';
@@ -33,6 +34,7 @@ export interface PlatformParts {
   camera: CameraService;
   gallery: Gallery;
   share: ShareService;
+  compass: Compass;
 }
 
 type Factories = { [K in keyof PlatformParts]: () => PlatformParts[K] };
@@ -56,6 +58,7 @@ const defaults: Factories = {
     ),
   gallery: () => new AppStorageGallery(() => platform.files),
   share: () => new PlatformShare(() => platform.files),
+  compass: () => new WebCompass(),
 };
 
 const installed: Partial<PlatformParts> = {};
@@ -122,5 +125,8 @@ export const platform = {
   },
   get share(): ShareService {
     return part('share');
+  },
+  get compass(): Compass {
+    return part('compass');
   },
 };
