@@ -3,6 +3,7 @@
 
 import { type Appearance, WebAppearance } from './appearance';
 import { type AppInfo, CapacitorAppInfo } from './appInfo';
+import { type AppLifecycle, CapacitorAppLifecycle } from './appLifecycle';
 import { type AssetBundle, WebAssetBundle } from './assets';
 import { type BleCentral, createBleCentral } from './ble';
 import type { CameraService } from './camera';
@@ -15,6 +16,7 @@ import { createLocationService, type LocationService } from './location';
 import { ConsoleLogSink, type LogSink } from './logSink';
 import { CapacitorOrientation, type OrientationControl } from './orientation';
 import { CapacitorPreferencesStore, Preferences, type PreferencesStore } from './preferences';
+import { CapacitorScreenAwake, type ScreenAwake } from './screenAwake';
 import { PlatformShare, type ShareService } from './share';
 import { createSharedIntake, type SharedIntake } from './sharedIntake';
 import { WebCameraService } from './webCamera';
@@ -31,6 +33,8 @@ export interface PlatformParts {
   assets: AssetBundle;
   location: LocationService;
   appInfo: AppInfo;
+  screenAwake: ScreenAwake;
+  appLifecycle: AppLifecycle;
   camera: CameraService;
   gallery: Gallery;
   share: ShareService;
@@ -51,6 +55,8 @@ const defaults: Factories = {
   assets: () => new WebAssetBundle(),
   location: () => createLocationService(part('clock')),
   appInfo: () => new CapacitorAppInfo(),
+  screenAwake: () => new CapacitorScreenAwake(),
+  appLifecycle: () => new CapacitorAppLifecycle(),
   camera: () =>
     new WebCameraService(
       () => platform.files,
@@ -116,6 +122,12 @@ export const platform = {
   },
   get appInfo(): AppInfo {
     return part('appInfo');
+  },
+  get screenAwake(): ScreenAwake {
+    return part('screenAwake');
+  },
+  get appLifecycle(): AppLifecycle {
+    return part('appLifecycle');
   },
   get camera(): CameraService {
     return part('camera');
