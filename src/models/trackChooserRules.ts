@@ -36,11 +36,15 @@ export function milesToTrack(position: LatLon, track: OfficialTrack): number {
   return distanceBetween(position.latitude, position.longitude, track.lineYL, track.lineXL) * MILES_PER_METRE;
 }
 
+/** Strictly below the limit: exactly 10 miles, or NaN (a missing coordinate), is not near. */
+export function isNearbyDistance(miles: number): boolean {
+  return miles < NEARBY_MILES;
+}
+
 /** The tracks less than 10 miles away, in the order of `tracks`; none without a position. */
 export function nearbyTracks(tracks: readonly OfficialTrack[], position: LatLon | null): OfficialTrack[] {
   if (!position) return [];
-  // NaN (a missing coordinate) is never below the limit.
-  return tracks.filter((track) => track.lineYL !== undefined && milesToTrack(position, track) < NEARBY_MILES);
+  return tracks.filter((track) => track.lineYL !== undefined && isNearbyDistance(milesToTrack(position, track)));
 }
 
 /** Tracks whose name contains the text, in any letter case; a track without a name never matches. */

@@ -1,0 +1,52 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import { installMemoryPlatform } from '../../test/platform';
+import { pathIn } from './files';
+import { type AlbumVideo, AppStorageGallery, VIDEO_ALBUM, videoMimeType } from './gallery';
+import { platform } from './index';
+
+let shared: AlbumVideo[];
+let gallery: AppStorageGallery;
+
+beforeEach(() => {
+  installMemoryPlatform();
+  shared = [];
+  gallery = new AppStorageGallery(
+    () => platform.files,
+    async (video) => {
+      shared.push(video);
+    },
+  );
+});
+
+describe('the album in app storage', () => {
+  it('keeps a copy under the file name, lists and finds it; the source is left to the caller', async () => {
+    const b = pathIn('documents', 'Recordings', 'b.mp4');
+    const a = pathIn('temporary', 'a.webm');
+    await platform.files.writeBytes(b, new Uint8Array(5));
+    await platform.files.writeBytes(a, new Uint8Array(3));
+    expect(await gallery.saveVideo(b, VIDEO_ALBUM)).toBe(true);
+    expect(await gallery.saveVideo(a, VIDEO_ALBUM)).toBe(true);
+    expect((await gallery.listVideos(VIDEO_ALBUM)).map((video) => video.title)).toEqual(['a.webm', 'b.mp4']);
+    const found = await gallery.findVideo(VIDEO_ALBUM, 'b.mp4');
+    expect(found?.path).toEqual(pathIn('documents', VIDEO_ALBUM, 'b.mp4'));
+    expect((await platform.files.readBytes(found!.path)).length).toBe(5);
+    expect(await platform.files.exists(b)).toBe(true);
+    expect(await gallery.findVideo(VIDEO_ALBUM, 'c.mp4')).toBeNull();
+    await gallery.share(found!);
+    expect(shared).toEqual([found]);
+  });
+
+  it('a missing source fails the save and leaves nothing in the album', async () => {
+    await expect(gallery.saveVideo(pathIn('documents', 'gone.mp4'), VIDEO_ALBUM)).rejects.toThrow();
+    expect(await gallery.listVideos(VIDEO_ALBUM)).toEqual([]);
+  });
+
+  it('names the type of a video for the share sheet', () => {
+    expect(['x.MP4', 'x.webm', 'x.mov', 'x.bin'].map(videoMimeType)).toEqual([
+      'video/mp4',
+      'video/webm',
+      'video/quicktime',
+      'application/octet-stream',
+    ]);
+  });
+});
