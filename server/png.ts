@@ -1,38 +1,5 @@
-// Minimal PNG writer: 8-bit RGBA, no filtering, one IDAT chunk.
-import { crc32, deflateSync } from 'node:zlib';
-
-const SIGNATURE = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
-
-function chunk(type: string, data: Buffer): Buffer {
-  const head = Buffer.alloc(8);
-  head.writeUInt32BE(data.length, 0);
-  head.write(type, 4, 'latin1');
-  const crc = Buffer.alloc(4);
-  crc.writeUInt32BE(crc32(Buffer.concat([head.subarray(4), data])), 0);
-  return Buffer.concat([head, data, crc]);
-}
-
-/** `rgba` holds width × height pixels, row by row, four bytes each. */
-export function encodePng(width: number, height: number, rgba: Uint8Array): Buffer {
-  if (rgba.length !== width * height * 4) throw new Error('pixel data does not match the size');
-  const header = Buffer.alloc(13);
-  header.writeUInt32BE(width, 0);
-  header.writeUInt32BE(height, 4);
-  header[8] = 8; // bit depth
-  header[9] = 6; // RGBA
-  const stride = width * 4;
-  const raw = Buffer.alloc((stride + 1) * height);
-  for (let y = 0; y < height; y++) {
-    raw[y * (stride + 1)] = 0; // filter: none
-    raw.set(rgba.subarray(y * stride, (y + 1) * stride), y * (stride + 1) + 1);
-  }
-  return Buffer.concat([
-    SIGNATURE,
-    chunk('IHDR', header),
-    chunk('IDAT', deflateSync(raw, { level: 9 })),
-    chunk('IEND', Buffer.alloc(0)),
-  ]);
-}
+// A small RGBA canvas for the stand-ins and seeded icons, written out with the app's own PNG encoder.
+import { encodePng } from '../src/background_managers/encodePng';
 
 /** A small RGBA canvas with the few drawing steps the stand-ins and icons need. */
 export class Pixels {
@@ -63,6 +30,7 @@ export class Pixels {
   }
 
   toPng(): Buffer {
-    return encodePng(this.width, this.height, this.data);
+    const png = encodePng(this.width, this.height, this.data);
+    return Buffer.from(png.buffer, png.byteOffset, png.byteLength);
   }
 }
