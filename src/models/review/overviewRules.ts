@@ -103,11 +103,6 @@ export function gridTile(page: ReviewPageType): GridTile {
   return GRID_TILES.find((tile) => tile.page === page) as GridTile;
 }
 
-/** Four columns on a screen wider than high, else two. */
-export function gridColumns(width: number, height: number): number {
-  return width > height ? 4 : 2;
-}
-
 export const UNAVAILABLE_TITLE = 'Currently Unavailable';
 export const UNAVAILABLE_MESSAGE = 'This feature is coming soon!';
 

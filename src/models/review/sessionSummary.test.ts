@@ -3,7 +3,7 @@ import { globalEnglishUnits, globalWeatherReport, resetGlobals } from '../global
 import { convertOBD2LogToData, OBD2_SAMPLE } from '../OBD2_SAMPLE';
 import { WeatherMain, WeatherReport, WeatherWeather } from '../WeatherReport';
 import type { ZoltSession, ZoltSessionTagType } from '../ZoltSession';
-import { driverNameText, dropObdTagWhenEngineOff, kitHasFullLaps, summaryCard, summaryCards } from './sessionSummary';
+import { driverNameText, dropObdTagWhenEngineOff, kitHasFullLaps, summaryCards } from './sessionSummary';
 import { makeSyntheticSession, sessionFromSamples } from './syntheticSession';
 import { ZoltPlottedDataKit } from './ZoltPlottedDataKit';
 

@@ -1,0 +1,312 @@
+// The opened session's overview: one summary card per session of the kit, the compare button, and the grid
+// of review pages. The figures and flows live in models/review; this draws them. A review page lies on
+// top of the overview, which stays as it was for the way back.
+import {
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonItem,
+  IonItemOption,
+  IonItemOptions,
+  IonItemSliding,
+  IonList,
+  IonPage,
+  IonRippleEffect,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/react';
+import { chevronBack, mapOutline, phonePortraitOutline, shareOutline, trash, videocam } from 'ionicons/icons';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import obdBadgeUrl from '../../assets/images/icons/obdii_button.svg';
+import zoltIconUrl from '../../assets/images/icons/zolt-icon.svg';
+import lineChartUrl from '../../assets/images/linechart.svg';
+import scatterPlotUrl from '../../assets/images/scatterplot.svg';
+import sectorTimesUrl from '../../assets/images/sector-times.svg';
+import videoRenderUrl from '../../assets/images/video-render.svg';
+import { Logger, logError } from '../../models/logger';
+import { NavigationService } from '../../models/NavigationService';
+import { type OverviewHost, onCompareTapped, onRenderTapped, onShareTapped } from '../../models/review/overviewActions';
+import {
+  GRID_TILES,
+  type GridTile,
+  gridTile,
+  MAX_KIT_SESSIONS,
+  ReviewPageType,
+  type ReviewSelection,
+  removeComparedSession,
+  takesSelection,
+  UNAVAILABLE_MESSAGE,
+  UNAVAILABLE_TITLE,
+} from '../../models/review/overviewRules';
+import {
+  dropObdTagWhenEngineOff,
+  kitHasFullLaps,
+  type SummaryCard,
+  summaryCard,
+} from '../../models/review/sessionSummary';
+import type { ZoltPlottedDataKit } from '../../models/review/ZoltPlottedDataKit';
+import { showQuickAlert } from '../../models/uiHelpers';
+import type { ZoltDataMetadata } from '../../models/ZoltDataMetadata';
+import type { ZoltSession } from '../../models/ZoltSession';
+import { ReviewPlaceholderPage } from './ReviewPlaceholderPage';
+import './DataSessionOverview.css';
+
+const log = new Logger('');
+
+export interface DataSessionOverviewProps {
+  kit: ZoltPlottedDataKit;
+  session: ZoltSession;
+  entry: ZoltDataMetadata;
+  onBack(): void;
+}
+
+const tilePictures: Partial<Record<ReviewPageType, string>> = {
+  [ReviewPageType.lineChart]: lineChartUrl,
+  [ReviewPageType.scatterPlot]: scatterPlotUrl,
+  [ReviewPageType.sectorTimes]: sectorTimesUrl,
+  [ReviewPageType.videoRender]: videoRenderUrl,
+};
+
+export function DataSessionOverview(props: DataSessionOverviewProps) {
+  const { kit, session, entry, onBack } = props;
+  const [, setVersion] = useState(0);
+  const rebuild = useCallback(() => setVersion((v) => v + 1), []);
+  const shown = useRef(true);
+  const loadedFileNames = useRef<string[]>([entry.fileName]);
+  const reviewSelection = useRef<ReviewSelection>({});
+  // worked out once from the opened session; applies to every card
+  const [hasFullLaps] = useState(() => {
+    const opened = kit.sessions[0];
+    if (opened) dropObdTagWhenEngineOff(opened);
+    return kitHasFullLaps(kit);
+  });
+  const [page, setPage] = useState<GridTile | null>(null);
+
+  useEffect(() => {
+    shown.current = true;
+    return () => {
+      shown.current = false;
+    };
+  }, []);
+  useEffect(() => (page ? NavigationService.navigatorKey.push(page.route) : undefined), [page]);
+
+  const host: OverviewHost = useMemo(
+    () => ({
+      kit,
+      session,
+      entry,
+      loadedFileNames: loadedFileNames.current,
+      isShown: () => shown.current,
+      // the compare sheet comes with its own part
+      openCompareSheet: async () => log.info('compare sheet not available in this build'),
+      // the CSV export comes with its own part
+      exportCsv: async () => log.info('CSV export not available in this build'),
+      openRender: () => setPage(gridTile(ReviewPageType.videoRender)),
+      // the video picker comes with the render page
+      pickVideo: async () => {
+        log.info('video picker not available in this build');
+        return null;
+      },
+      rebuild,
+    }),
+    [kit, session, entry, rebuild],
+  );
+
+  const openTile = (tile: GridTile) => {
+    if (tile.page === ReviewPageType.videoRender) {
+      onRenderTapped(host).catch(logError(log, 'opening the render page'));
+      return;
+    }
+    setPage(tile);
+  };
+
+  const closePage = (selection?: ReviewSelection) => {
+    if (page && selection && takesSelection(page.page)) reviewSelection.current = selection;
+    setPage(null);
+  };
+
+  const cards = kit.sessions.map((plotted) => summaryCard(plotted, hasFullLaps));
+
+  return (
+    <>
+      <IonPage data-screen="DataSessionOverview" className={page ? 'overview-covered' : undefined}>
+        <IonHeader>
+          <IonToolbar>
+            <IonButtons slot="start">
+              <IonButton aria-label="Back" onClick={onBack}>
+                <IonIcon slot="icon-only" icon={chevronBack} />
+              </IonButton>
+            </IonButtons>
+            <IonTitle className="overview-title">{session.trackName ?? 'N/A'}</IonTitle>
+            <IonButtons slot="end">
+              <IonButton
+                aria-label="Share"
+                data-action="share"
+                onClick={() => onShareTapped(host).catch(logError(log, 'sharing the session'))}
+              >
+                <IonIcon slot="icon-only" icon={shareOutline} />
+              </IonButton>
+            </IonButtons>
+          </IonToolbar>
+        </IonHeader>
+        <IonContent>
+          <div className="overview-body">
+            <IonList lines="none" className="overview-cards">
+              {cards.map((card, i) => (
+                <CardRow
+                  key={cardKey(kit.sessions[i])}
+                  card={card}
+                  position={i}
+                  onRemove={() => {
+                    removeComparedSession(kit, loadedFileNames.current, i);
+                    rebuild();
+                  }}
+                />
+              ))}
+            </IonList>
+            {kit.sessionCount < MAX_KIT_SESSIONS ? (
+              <IonButton
+                expand="block"
+                className="overview-compare"
+                data-action="compare"
+                onClick={() => onCompareTapped(host).catch(logError(log, 'comparing a session'))}
+              >
+                + COMPARE ANOTHER SESSION
+              </IonButton>
+            ) : (
+              <div className="overview-compare-gap" />
+            )}
+            <div className="overview-grid">
+              {GRID_TILES.map((tile) => (
+                <GridTileView key={tile.page} tile={tile} onOpen={() => openTile(tile)} />
+              ))}
+            </div>
+          </div>
+        </IonContent>
+      </IonPage>
+      {page ? <ReviewPlaceholderPage title={page.caption} onBack={() => closePage()} /> : null}
+    </>
+  );
+}
+
+const cardKeys = new WeakMap<object, number>();
+let nextCardKey = 1;
+
+/** Cards keep their slide state with their session, not with their position. */
+function cardKey(plotted: object | undefined): number {
+  if (!plotted) return 0;
+  let key = cardKeys.get(plotted);
+  if (key === undefined) {
+    key = nextCardKey++;
+    cardKeys.set(plotted, key);
+  }
+  return key;
+}
+
+function CardRow(props: { card: SummaryCard; position: number; onRemove(): void }) {
+  const sliding = useRef<HTMLIonItemSlidingElement>(null);
+  const body = <SummaryCardView card={props.card} position={props.position} />;
+  if (props.position === 0) {
+    return (
+      <IonItem className="overview-card-item" data-card={props.position}>
+        {body}
+      </IonItem>
+    );
+  }
+  return (
+    <IonItemSliding ref={sliding} className="overview-card-sliding">
+      <IonItem className="overview-card-item" data-card={props.position}>
+        {body}
+      </IonItem>
+      <IonItemOptions side="end" className="overview-remove-pane">
+        <IonItemOption
+          className="overview-remove"
+          onClick={() => {
+            sliding.current?.close().catch(logError(log, 'closing a card'));
+            props.onRemove();
+          }}
+        >
+          <div className="overview-remove-content">
+            <IonIcon icon={trash} />
+            <span>Remove</span>
+          </div>
+        </IonItemOption>
+      </IonItemOptions>
+    </IonItemSliding>
+  );
+}
+
+function Figure(props: { value: string; caption: string; name: string }) {
+  return (
+    <div className="overview-figure">
+      <span className="overview-figure-value" data-figure={props.name}>
+        {props.value}
+      </span>
+      <span className="overview-figure-caption">{props.caption}</span>
+    </div>
+  );
+}
+
+function SummaryCardView(props: { card: SummaryCard; position: number }) {
+  const { card } = props;
+  return (
+    <div className="overview-card">
+      <div className="overview-card-top">
+        <span className="overview-card-date" data-card-date>
+          {card.date}
+          <br />
+          {card.time}
+        </span>
+        <span className="overview-card-driver">{card.driver}</span>
+        <span className="overview-card-weather" data-card-weather>
+          {card.weather}
+        </span>
+      </div>
+      <div className="overview-card-figures">
+        <Figure value={card.best} caption="BEST" name="best" />
+        <Figure value={card.optimal} caption="OPTIMAL" name="optimal" />
+        <Figure value={card.score} caption="ZOLT" name="score" />
+        <Figure value={card.laps} caption="LAPS" name="laps" />
+      </div>
+      <div className="overview-card-badges">
+        {card.obdBadge ? <img className="overview-badge-obd" src={obdBadgeUrl} alt="OBD-II" data-badge="obd" /> : null}
+        {card.videoBadge ? <IonIcon className="overview-badge-video" icon={videocam} data-badge="video" /> : null}
+        {card.source === 'phone' ? (
+          <IonIcon className="overview-badge-phone" icon={phonePortraitOutline} data-badge="phone" />
+        ) : (
+          <img className="overview-badge-device" src={zoltIconUrl} alt="ZOLT device" data-badge="device" />
+        )}
+      </div>
+    </div>
+  );
+}
+
+function GridTileView(props: { tile: GridTile; onOpen(): void }) {
+  const { tile } = props;
+  const picture = tilePictures[tile.page];
+  const onCaption = () => {
+    // the sector times tile opens only from its picture
+    if (tile.page === ReviewPageType.sectorTimes) {
+      showQuickAlert(UNAVAILABLE_TITLE, UNAVAILABLE_MESSAGE).catch(logError(log, 'unavailable alert'));
+    } else {
+      props.onOpen();
+    }
+  };
+  return (
+    <div className="overview-tile" data-tile={tile.caption}>
+      <button type="button" className="ion-activatable overview-tile-picture" onClick={props.onOpen}>
+        {picture ? (
+          <img src={picture} alt="" />
+        ) : (
+          <IonIcon className="overview-tile-map" icon={mapOutline} aria-hidden="true" />
+        )}
+        <IonRippleEffect />
+      </button>
+      <button type="button" className="overview-tile-caption" onClick={onCaption}>
+        {tile.caption}
+      </button>
+    </div>
+  );
+}
