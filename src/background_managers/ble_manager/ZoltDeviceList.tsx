@@ -1,0 +1,25 @@
+// The logger list of the logger sheet: loggers found by the scan, the connected one always listed.
+import { useState } from 'react';
+import { useService } from '../../models/ServicesProvider';
+import { useNotifier } from '../../models/useNotifier';
+import { ZoltDeviceListState } from './DeviceListState';
+import { DeviceListView } from './DeviceListView';
+import { zoltScanButtonBusy } from './deviceListRules';
+import { LocalBleManager } from './LocalBleManager';
+
+export function ZoltDeviceList() {
+  const ble = useService(LocalBleManager);
+  // One state per opening of the sheet: the scan label starts afresh.
+  const [state] = useState(() => new ZoltDeviceListState(ble));
+  useNotifier(state);
+  const loggerConnected = ble.zoltDevice.bleDevice?.isConnected === true;
+  return (
+    <DeviceListView
+      kind="zolt"
+      devices={state.shownDevices}
+      scanBusy={zoltScanButtonBusy(ble.isScanning, loggerConnected)}
+      scanButtonText={state.scanButtonText}
+      actions={state}
+    />
+  );
+}

@@ -1,0 +1,113 @@
+// "GPS Accuracy": where positions come from, how good the fix is, and the position on a small map.
+import { IonButton, IonButtons, IonContent, IonHeader, IonModal, IonTitle, IonToolbar } from '@ionic/react';
+import { lazy, Suspense, useEffect, useRef, useState } from 'react';
+import { Logger, logError } from '../models/logger';
+import { useScreen } from '../models/NavigationService';
+import { useNotifier } from '../models/useNotifier';
+import { BARS_COLOURS, BARS_EMPTY_LIGHT_RED, phoneScaleBars } from './gpsSignalBars';
+import type { SheetProps } from './SheetProps';
+import { SignalBars } from './SignalBars';
+import { SignalStrengthSheet } from './SignalStrengthSheet';
+import './sheet.css';
+import './SignalStrengthModal.css';
+
+const log = new Logger('GPS ACCURACY:: ');
+
+const LivePositionMap = lazy(() => import('./LivePositionMap'));
+
+export function SignalStrengthModal({ isOpen, onClose }: SheetProps) {
+  const modal = useRef<HTMLIonModalElement>(null);
+  const close = () => {
+    modal.current?.dismiss().catch(logError(log, 'closing the accuracy sheet'));
+  };
+  return (
+    <IonModal
+      ref={modal}
+      isOpen={isOpen}
+      onDidDismiss={onClose}
+      breakpoints={[0, 1]}
+      initialBreakpoint={1}
+      className="zolt-sheet"
+      data-sheet="SignalStrengthModal"
+    >
+      {isOpen && <SignalStrengthBody close={close} />}
+    </IonModal>
+  );
+}
+
+function SignalStrengthBody({ close }: { close: () => void }) {
+  useScreen('SignalStrengthModal');
+  const [sheet] = useState(() => new SignalStrengthSheet());
+  useEffect(() => {
+    sheet.start();
+    return () => sheet.end();
+  }, [sheet]);
+  return (
+    <>
+      <IonHeader>
+        <IonToolbar>
+          <IonTitle>GPS Accuracy</IonTitle>
+          <IonButtons slot="end">
+            <IonButton className="zolt-sheet-close" onClick={close}>
+              CLOSE
+            </IonButton>
+          </IonButtons>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent>
+        <div className="gps-accuracy">
+          <TextColumn sheet={sheet} />
+          <Suspense fallback={<div className="gps-accuracy-map-placeholder" />}>
+            <LivePositionMap sheet={sheet} />
+          </Suspense>
+        </div>
+      </IonContent>
+    </>
+  );
+}
+
+function TextColumn({ sheet }: { sheet: SignalStrengthSheet }) {
+  const source = useNotifier(sheet.gpsSource).value;
+  const accuracy = useNotifier(sheet.shownAccuracy).value;
+  const latitude = useNotifier(sheet.shownLatitude).value;
+  const longitude = useNotifier(sheet.shownLongitude).value;
+  const warning = sheet.warning;
+  const bars = phoneScaleBars(accuracy);
+  return (
+    <div className="gps-accuracy-text">
+      <div className="gps-accuracy-heading">GPS SOURCE</div>
+      <div data-value="source">{source}</div>
+      {warning !== null ? (
+        <p className="gps-accuracy-warning" data-value="warning">
+          {warning}
+        </p>
+      ) : null}
+      <div className="gps-accuracy-heading">ACCURACY</div>
+      <div className="gps-accuracy-row">
+        <SignalBars
+          fill={bars.fill}
+          size={25}
+          activeColor={BARS_COLOURS[bars.colour]}
+          inactiveColor={bars.emptyLightRed ? BARS_EMPTY_LIGHT_RED : undefined}
+        />
+        <span className="tabular-nums" data-value="accuracy">
+          {accuracy.toFixed(1)}m
+        </span>
+      </div>
+      <div className="gps-accuracy-columns">
+        <div>
+          <div className="gps-accuracy-heading">LATITUDE</div>
+          <div className="tabular-nums" data-value="latitude">
+            {latitude.toFixed(7)}
+          </div>
+        </div>
+        <div>
+          <div className="gps-accuracy-heading">LONGITUDE</div>
+          <div className="tabular-nums" data-value="longitude">
+            {longitude.toFixed(7)}
+          </div>
+        </div>
+      </div>
+    </div>
+  );
+}
