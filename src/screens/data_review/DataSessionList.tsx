@@ -1,10 +1,226 @@
-import { IonContent, IonPage } from '@ionic/react';
+// The "Data" tab: the session list. Its state and rules live in SessionListController; this draws them.
+// An opened session's overview lies on top of the list, which stays as it was for the way back.
+import {
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonItem,
+  IonItemOption,
+  IonItemOptions,
+  IonItemSliding,
+  IonLabel,
+  IonList,
+  IonPage,
+  IonSearchbar,
+  IonSegment,
+  IonSegmentButton,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/react';
+import {
+  cloudDoneOutline,
+  cloudDownloadOutline,
+  heart,
+  heartOutline,
+  mailUnreadOutline,
+  syncCircleOutline,
+  trashOutline,
+} from 'ionicons/icons';
+import { useEffect, useRef, useState } from 'react';
+import { ParseManager } from '../../background_managers/ParseManager';
+import { Logger, logError } from '../../models/logger';
+import { NavigationService } from '../../models/NavigationService';
+import { SessionListController } from '../../models/review/SessionListController';
+import { rowTexts } from '../../models/review/sessionListRules';
+import type { OpenedSession } from '../../models/review/sessionLoader';
+import { importSessionsNotInMetaData } from '../../models/SessionStore';
+import { useNotifier } from '../../models/useNotifier';
+import type { ZoltDataMetadata } from '../../models/ZoltDataMetadata';
+import { DataSessionOverview } from './DataSessionOverview';
+import './DataSessionList.css';
 
-/** The "Data" tab's page; the session list replaces this placeholder. */
+const log = new Logger('DATA SESSION:: ');
+
 export function DataSessionList() {
+  const [controller, setController] = useState<SessionListController | null>(null);
+  const [overview, setOverview] = useState<OpenedSession | null>(null);
+
+  useEffect(() => {
+    const made = new SessionListController({
+      getCurrentUser: () => ParseManager.instance.getCurrentUser(),
+      importSessionsNotInMetaData,
+      // the sign-in sheet comes with the account screens
+      openSignIn: () => log.info('sign-in sheet not available in this build'),
+      openOverview: setOverview,
+    });
+    setController(made);
+    made.start().catch(logError(log, 'loading the session list'));
+    return () => made.dispose();
+  }, []);
+
+  // the overview is a page route of its own name while it is shown
+  useEffect(() => (overview ? NavigationService.navigatorKey.push('DataSessionOverview') : undefined), [overview]);
+
   return (
-    <IonPage data-screen="DataSessionList">
-      <IonContent />
-    </IonPage>
+    <>
+      <IonPage data-screen="DataSessionList" className={overview ? 'session-list-covered' : undefined}>
+        {controller ? <SessionListPage controller={controller} /> : null}
+      </IonPage>
+      {overview ? (
+        <DataSessionOverview
+          kit={overview.kit}
+          session={overview.session}
+          entry={overview.entry}
+          onBack={() => setOverview(null)}
+        />
+      ) : null}
+    </>
+  );
+}
+
+function cloudIcon(controller: SessionListController): string {
+  if (!controller.restoreStarted) return cloudDownloadOutline;
+  return controller.restoreComplete ? cloudDoneOutline : syncCircleOutline;
+}
+
+function SessionListPage(props: { controller: SessionListController }) {
+  const controller = useNotifier(props.controller);
+  return (
+    <>
+      <IonHeader>
+        <IonToolbar>
+          <IonTitle className="session-list-title">All Sessions</IonTitle>
+          <IonButtons slot="end">
+            <IonButton
+              aria-label="Restore sessions"
+              data-action="restore"
+              // the restore dialog comes with the cloud restore
+              onClick={() => log.info('restore not available in this build')}
+            >
+              <IonIcon slot="icon-only" icon={cloudIcon(controller)} />
+            </IonButton>
+            <IonButton
+              aria-label="Favourites only"
+              aria-pressed={controller.favoritesOnly}
+              data-action="favorites-only"
+              onClick={() => controller.toggleFavoritesOnly()}
+            >
+              <IonIcon slot="icon-only" icon={controller.favoritesOnly ? heart : heartOutline} />
+            </IonButton>
+          </IonButtons>
+        </IonToolbar>
+        <IonToolbar>
+          <IonSearchbar
+            className="session-search"
+            placeholder="Search tracks, usernames, or notes"
+            showClearButton="focus"
+            debounce={0}
+            value={controller.searchText}
+            onIonInput={(event) => controller.setSearchText(event.detail.value ?? '')}
+          />
+        </IonToolbar>
+        <IonToolbar>
+          <IonSegment
+            className="session-sort"
+            value={controller.sortByTrack ? 'track' : 'date'}
+            onIonChange={(event) => controller.setSortByTrack(event.detail.value === 'track')}
+          >
+            <IonSegmentButton value="date">
+              <IonLabel>Save Date</IonLabel>
+            </IonSegmentButton>
+            <IonSegmentButton value="track">
+              <IonLabel>Track</IonLabel>
+            </IonSegmentButton>
+          </IonSegment>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent scrollEvents={false}>
+        <IonList className="session-list">
+          {controller.visibleSessions.map((entry, index) => (
+            <SessionRow key={rowKey(entry)} entry={entry} index={index} controller={controller} />
+          ))}
+        </IonList>
+      </IonContent>
+    </>
+  );
+}
+
+const rowKeys = new WeakMap<ZoltDataMetadata, number>();
+let nextRowKey = 1;
+
+/** Rows keep their slide state with their entry, not with their position. */
+function rowKey(entry: ZoltDataMetadata): number {
+  let key = rowKeys.get(entry);
+  if (key === undefined) {
+    key = nextRowKey++;
+    rowKeys.set(entry, key);
+  }
+  return key;
+}
+
+function SessionRow(props: { entry: ZoltDataMetadata; index: number; controller: SessionListController }) {
+  const { entry, index, controller } = props;
+  const texts = rowTexts(entry);
+  const sliding = useRef<HTMLIonItemSlidingElement>(null);
+  const act = (action: () => Promise<void>) => () => {
+    sliding.current?.close().catch(logError(log, 'closing a row'));
+    action().catch(logError(log, 'row action'));
+  };
+  return (
+    <IonItemSliding ref={sliding} data-session-row={entry.fileName}>
+      <IonItemOptions side="start" className="session-start-pane">
+        <IonItemOption
+          className="session-action-unread"
+          aria-label="Mark unread"
+          onClick={act(() => controller.markUnread(entry))}
+        >
+          <IonIcon slot="icon-only" icon={mailUnreadOutline} />
+        </IonItemOption>
+      </IonItemOptions>
+      <IonItem
+        button
+        detail={false}
+        lines="full"
+        onClick={() => {
+          controller.openSession(index).catch(logError(log, 'opening a session'));
+        }}
+      >
+        <div className="session-row">
+          <div className="session-row-title">
+            {entry.isUnseen === true ? <span className="session-unseen-dot" data-unseen="true" /> : null}
+            {entry.isFavorite === true ? (
+              <IonIcon className="session-favorite" icon={heart} data-favorite="true" />
+            ) : null}
+            <span className="session-track">{texts.title}</span>
+          </div>
+          <div className="session-row-spread">
+            <span className="session-driver">{texts.driverNote}</span>
+            <span className="session-date">{texts.date}</span>
+          </div>
+          <div className="session-row-spread session-row-subtitle">
+            <span className="session-best">{texts.bestLap}</span>
+            <span className="session-vehicle">{texts.vehicleLine}</span>
+          </div>
+        </div>
+      </IonItem>
+      <IonItemOptions side="end" className="session-end-pane">
+        <IonItemOption
+          className="session-action-favorite"
+          aria-label={entry.isFavorite === true ? 'Unfavourite' : 'Favourite'}
+          onClick={act(() => controller.toggleFavorite(entry))}
+        >
+          <IonIcon slot="icon-only" icon={entry.isFavorite === true ? heart : heartOutline} />
+        </IonItemOption>
+        <IonItemOption
+          className="session-action-delete"
+          aria-label="Delete"
+          onClick={act(() => controller.deleteSession(entry))}
+        >
+          <IonIcon slot="icon-only" icon={trashOutline} />
+        </IonItemOption>
+      </IonItemOptions>
+    </IonItemSliding>
   );
 }
