@@ -13,6 +13,8 @@ import { registerSharedFileImporter } from './models/sharedFileImport';
 import { setThemeMode } from './models/theme';
 import { type LoadingHandle, showLoadingIndicator, showQuickAlert, showQuickTimedAlert } from './models/uiHelpers';
 import type { ZoltDataMetadata } from './models/ZoltDataMetadata';
+import { pathIn } from './platform/files';
+import { platform } from './platform/index';
 
 export interface CapturedImport {
   name: string;
@@ -85,6 +87,22 @@ function createTestHooks() {
     },
     closeLoadingIndicator(id: number) {
       loading.get(id)?.close();
+    },
+    /** Seeds a file of the documents folder (e.g. a session file). */
+    writeDocument(name: string, text: string) {
+      return platform.files.writeText(pathIn('documents', name), text);
+    },
+    deleteDocument(name: string) {
+      return platform.files.delete(pathIn('documents', name));
+    },
+    documentExists(name: string) {
+      return platform.files.exists(pathIn('documents', name));
+    },
+    preference(key: string) {
+      return platform.preferences.getString(key);
+    },
+    setPreference(key: string, value: string) {
+      return platform.preferences.setString(key, value);
     },
   };
 }
