@@ -31,7 +31,8 @@ async function openApp(page: Page) {
   await page.waitForFunction(() => window.__zoltTest !== undefined);
 }
 
-const sheet = (page: Page, name: string) => page.locator(`ion-modal[data-sheet="${name}"]`);
+/** The sheet while it is shown (the lap timer screen may hold its own, hidden, copy). */
+const sheet = (page: Page, name: string) => page.locator(`ion-modal[data-sheet="${name}"]:not(.overlay-hidden)`);
 
 test('a track is picked from the chooser: sections, search, selection of its line, and CLOSE', async ({ page }) => {
   await openApp(page);
@@ -68,7 +69,7 @@ test('a track is picked from the chooser: sections, search, selection of its lin
   await search.fill('monza');
   await allRows.first().click();
 
-  await expect(chooser).toBeHidden();
+  await expect(chooser).toHaveCount(0);
   expect(await page.evaluate(() => window.__zoltTest.sheets.closed())).toEqual(['trackList']);
   const selection = await page.evaluate(() => window.__zoltTest.sheets.selection());
   expect(selection.name).toBe('Autodromo Nazionale Monza');
@@ -78,7 +79,7 @@ test('a track is picked from the chooser: sections, search, selection of its lin
   await page.evaluate(() => window.__zoltTest.sheets.open('trackList'));
   await expect(sheet(page, 'TrackListModal').locator('[data-track-section="all"]').first()).toBeVisible();
   await sheet(page, 'TrackListModal').getByRole('button', { name: 'CLOSE' }).click();
-  await expect(sheet(page, 'TrackListModal')).toBeHidden();
+  await expect(sheet(page, 'TrackListModal')).toHaveCount(0);
   expect(await page.evaluate(() => window.__zoltTest.sheets.closed())).toEqual(['trackList', 'trackList']);
   expect(await page.evaluate(() => window.__zoltTest.sheets.selection())).toEqual(selection);
 });
@@ -157,6 +158,6 @@ test('the streaming sheet follows the broker connection while it is open', async
   await expect(text).toHaveText('Vantor is not connected. Check your network signal.');
 
   await status.getByRole('button', { name: 'CLOSE' }).click();
-  await expect(status).toBeHidden();
+  await expect(status).toHaveCount(0);
   expect(await page.evaluate(() => window.__zoltTest.sheets.closed())).toEqual(['mqttStatus']);
 });

@@ -100,6 +100,19 @@ describe('cameras and the controller', () => {
     expect(b.isDisposed).toBe(false);
   });
 
+  it('a selection while the camera records keeps the recording controller', async () => {
+    const recording = await selectFirstCamera();
+    await record(2);
+    await manager.onNewCameraSelected(manager.cameras[0]);
+    expect(globalCameraController.value).toBe(recording);
+    expect(camera.controllers).toHaveLength(1);
+    await clock.advanceAsync(1000, 1000);
+    const [error, file] = await manager.stopVideoRecording();
+    expect(error).toBeNull();
+    const saved = await platform.gallery.findVideo(VIDEO_ALBUM, file!.name);
+    expect((await platform.files.readBytes(saved!.path)).length).toBe(3 * FAKE_VIDEO_BYTES_PER_SECOND);
+  });
+
   it('an initialisation error is not passed on; the controller stays, unready', async () => {
     const original = camera.createController.bind(camera);
     camera.createController = (description, settings) => {

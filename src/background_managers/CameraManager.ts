@@ -63,6 +63,12 @@ export class CameraManager extends ChangeNotifier {
 
   private async select(camera: CameraDescription): Promise<void> {
     const old = globalCameraController.value;
+    if (isCameraController(old) && old.isRecordingVideo) {
+      // A sheet closed during a session: replacing the controller would end the running video.
+      log.info('the camera is recording; its controller stays');
+      this.notifyListeners();
+      return;
+    }
     const controller = platform.camera.createController(camera, VIDEO_CAMERA_SETTINGS);
     controller.prepareForVideoRecording().catch(logError(log, 'preparing for video recording'));
     if (old) {
