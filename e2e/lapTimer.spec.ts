@@ -1,0 +1,134 @@
+import type { BrowserContext, Page } from '@playwright/test';
+import { officialTrackSketches } from '../server/seed/officialTracks';
+import { buildTrack, type TrackRow } from '../server/seed/trackGeometry';
+import { expect, test } from './fixtures';
+
+const METRES_PER_DEGREE = 111_195;
+const FIX_EVERY_MS = 200;
+/** Metres the car moves between two fixes; about 7 s a lap on the ring below. */
+const STEP_M = 11;
+const RING_RADIUS_M = 60;
+
+const track: TrackRow = buildTrack(officialTrackSketches.find((sketch) => sketch.name === 'Lime Rock Park')!);
+
+/**
+ * Positions on a ring through the middle of the track's start/finish line, driven anticlockwise so that the
+ * line's left end (towards the ring's centre) is on the driver's left. Angle 0 is the line.
+ */
+function ringPosition(angle: number): { latitude: number; longitude: number } {
+  const midLat = (track.lineYL + track.lineYR) / 2;
+  const midLon = (track.lineXL + track.lineXR) / 2;
+  const lonScale = METRES_PER_DEGREE * Math.cos((midLat * Math.PI) / 180);
+  // metres east and north from the middle of the line to its left end
+  const toLeft = [(track.lineXL - midLon) * lonScale, (track.lineYL - midLat) * METRES_PER_DEGREE];
+  const length = Math.hypot(toLeft[0]!, toLeft[1]!);
+  const u = [toLeft[0]! / length, toLeft[1]! / length];
+  const centre = [u[0]! * RING_RADIUS_M, u[1]! * RING_RADIUS_M];
+  const start = Math.atan2(-u[1]!, -u[0]!);
+  const east = centre[0]! + RING_RADIUS_M * Math.cos(start + angle);
+  const north = centre[1]! + RING_RADIUS_M * Math.sin(start + angle);
+  return { latitude: midLat + north / METRES_PER_DEGREE, longitude: midLon + east / lonScale };
+}
+
+/** Drives from just past the line through `laps` crossings and a little more, one fix every 200 ms. */
+async function driveLaps(
+  context: BrowserContext,
+  page: Page,
+  laps: number,
+  onCrossing: (lap: number) => Promise<void>,
+) {
+  const step = STEP_M / RING_RADIUS_M;
+  const turn = 2 * Math.PI;
+  // half a step past the line, so that no fix lies on it
+  let previous = step / 2;
+  for (let angle = step / 2; angle < laps * turn + 1; angle += step) {
+    await context.setGeolocation({ ...ringPosition(angle), accuracy: 4 });
+    await page.waitForTimeout(FIX_EVERY_MS);
+    const lap = Math.floor(angle / turn);
+    if (lap > Math.floor(previous / turn)) await onCrossing(lap);
+    previous = angle;
+  }
+}
+
+const lapTimeText = /^\d+:\d\d\.\d\d$/;
+
+test('a phone session on a seeded track: running clock, laps, summary, and the new entry on the Data tab', async ({
+  context,
+  page,
+}) => {
+  test.setTimeout(150_000);
+  await context.grantPermissions(['geolocation']);
+  await context.setGeolocation({ ...ringPosition(Math.PI), accuracy: 4 });
+  await page.goto('/');
+  await page.waitForFunction(() => window.__zoltTest !== undefined);
+
+  const screen = page.locator('[data-screen="LapTimer"]');
+  const start = screen.locator('[data-control="start"]');
+  const lapTime = screen.locator('[data-figure="lap-time"] .lap-figure-text');
+  await expect(screen.locator('[data-overlay="select-track"]')).toContainText('SELECT A TRACK TO GET STARTED');
+  await expect(start).toHaveText('SELECT A TRACK');
+
+  // the seeded track, through the chooser
+  await screen.locator('.lap-timer-blur-button').click();
+  const chooser = page.locator('[data-sheet="TrackListModal"]');
+  await chooser.locator('ion-searchbar input').fill('Lime');
+  await chooser.locator('.track-list-row', { hasText: 'Lime Rock Park' }).first().click();
+  await expect(chooser).toBeHidden();
+  await expect(screen.locator('[data-control="track"]')).toHaveText('Lime Rock Park');
+  await expect(screen.locator('[data-overlay="select-track"]')).toHaveCount(0);
+  await expect(start).toHaveText('START TIMER');
+  await expect(lapTime).toHaveText('0:00.00');
+
+  // a phone-only session, after the warning
+  await start.click();
+  await page.locator('ion-alert').getByRole('button', { name: 'Start Phone-Only Session' }).click();
+  await expect(start).toHaveText('FINISH & SAVE');
+  await expect(screen.locator('[data-figure="delta"]')).toContainText('WAITING FOR 2 LAPS : PREDICTED DELTA');
+
+  // the clock runs
+  const first = await lapTime.textContent();
+  await page.waitForTimeout(300);
+  expect(await lapTime.textContent()).not.toBe(first);
+  await expect(lapTime).toHaveText(lapTimeText);
+  const figureStyle = await lapTime.evaluate((element) => getComputedStyle(element).fontVariantNumeric);
+  expect(figureStyle).toContain('tabular-nums');
+
+  const previous = screen.locator('[data-control="previous-lap"]');
+  await driveLaps(context, page, 4, async (lap) => {
+    // each crossing adds a lap: the previous lap's time shows on the button
+    await expect(previous).not.toHaveText(/0:00\.00/, { timeout: 3_000 });
+    if (lap === 1) await expect(lapTime).toHaveClass(/lap-figure-flash/, { timeout: 3_000 });
+  });
+  await expect(screen.locator('[data-figure="best-lap"]')).toHaveText(/^BEST LAP\s*\d:\d\d\.\d\d$/);
+  await expect(screen.locator('[data-figure="best-lap"]')).not.toHaveText(/0:00\.00/);
+
+  await previous.click();
+  const lapList = page.locator('[data-sheet="LapListSheet"]');
+  await expect(lapList.locator('[data-lap-row]')).toHaveCount(4);
+  await expect(lapList.locator('[data-lap-row]').first()).toHaveAttribute('data-lap-row', 'Lap 3');
+  await expect(lapList.locator('[data-lap-row]').last()).toHaveAttribute('data-lap-row', 'OUT');
+  await lapList.getByRole('button', { name: 'CLOSE' }).click();
+  await expect(lapList).toBeHidden();
+
+  // stop: the summary of three full laps
+  await start.click();
+  const summary = page.locator('[data-dialog="SessionSummary"]');
+  await expect(summary).toBeVisible({ timeout: 20_000 });
+  await expect(summary).toContainText('Session Summary');
+  await expect(summary).toContainText('Lime Rock Park');
+  await expect(summary.locator('[data-line="laps"]')).toHaveText('3 Laps Recorded');
+  await expect(summary.locator('[data-line="best"]')).toHaveText(/^Best Lap \| \d:\d\d\.\d\d \(Lap [123]\)$/);
+  await expect(summary.locator('[data-line="theoretical"]')).toHaveText(/^Theo\. Lap \| (\d:\d\d\.\d\d|N\/A)\*$/);
+  await expect(summary.getByLabel('Session notes')).toHaveValue(/^Driver: .*\nVehicle: .*\nWeather: .*\nSetup:$/);
+  await expect(start).toHaveText('START TIMER');
+  await summary.getByLabel('Session notes').fill('Setup: test notes');
+  await summary.getByRole('button', { name: 'Dismiss & Save' }).click();
+  await expect(summary).toHaveCount(0);
+  await expect(screen.locator('[data-figure="best-lap"]')).toHaveText(/0:00\.00/);
+
+  // the index holds the new entry, and the Data tab lists it
+  const stored = await page.evaluate(() => localStorage.getItem('CapacitorStorage.ZoltDataMetadataList'));
+  expect(stored).toContain('Lime Rock Park_');
+  await page.getByRole('tab', { name: 'Data' }).click();
+  await expect(page.locator('[data-session-row^="Lime Rock Park_"]')).toHaveCount(1);
+});
