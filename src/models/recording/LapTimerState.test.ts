@@ -16,6 +16,8 @@ import { configurePlatform, platform } from '../../platform/index';
 import { MemoryScreenAwake } from '../../platform/screenAwake';
 import { dialogQueue } from '../dialogQueue';
 import {
+  globalCameraController,
+  globalCameraEnabled,
   globalDefaultVehicle,
   globalEnglishUnits,
   globalSavedBLEDevices,
@@ -151,6 +153,35 @@ describe('opening and closing the screen', () => {
     await readLapTimerPreferences();
     expect(globalDefaultVehicle.value).toBeNull();
     expect(globalEnglishUnits.value).toBe(true);
+  });
+});
+
+describe('while the clock runs', () => {
+  it('ticks the lap figure every 10 ms without rebuilding the rest of the screen', async () => {
+    await openScreen();
+    startRing([60_000]);
+    await recording().onTimerPressedNaive();
+    let rebuilds = 0;
+    let figureChanges = 0;
+    state.addListener(() => rebuilds++);
+    state.lapTimeText.addListener(() => figureChanges++);
+    clock.advance(1_000);
+    expect(figureChanges).toBeGreaterThanOrEqual(99);
+    expect(rebuilds).toBeLessThanOrEqual(1);
+  });
+
+  it('ends a running video when the app goes to the background, and the session goes on', async () => {
+    await openScreen();
+    const camera = CameraManager.instance;
+    const background = vi.spyOn(camera, 'stopRecordingForBackground').mockResolvedValue();
+    globalCameraEnabled.value = true;
+    globalCameraController.value = { dispose: () => undefined };
+    camera.isRecording = true;
+    lifecycle.emit('inactive');
+    lifecycle.emit('resumed');
+    expect(background).not.toHaveBeenCalled();
+    lifecycle.emit('paused');
+    expect(background).toHaveBeenCalledTimes(1);
   });
 });
 
