@@ -1,5 +1,6 @@
 // Handles for the browser tests, installed only in development builds (window.__zoltTest).
 import { MqttManager } from './background_managers/MqttManager';
+import { createBleTestHooks } from './devBleTestHooks';
 import { createSheetHooks } from './devSheetHooks';
 import type { ParseUser, ThemeMode } from './models/globals';
 import {
@@ -37,6 +38,7 @@ function createTestHooks() {
     imports,
     camera,
     sheets: createSheetHooks(),
+    ble: createBleTestHooks(),
     setRecording(on: boolean) {
       globalIsRecording.value = on;
     },

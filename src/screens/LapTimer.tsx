@@ -12,6 +12,7 @@ import { LapTimerState } from '../models/recording/LapTimerState';
 import { showQuickAlert } from '../models/uiHelpers';
 import { useNotifier } from '../models/useNotifier';
 import { LapListSheet } from '../widgets/LapListSheet';
+import { LapTimerStatusBar } from '../widgets/LapTimerStatusBar';
 import { SavingSessionBox } from '../widgets/SavingSessionBox';
 import { SessionSummaryModal } from '../widgets/SessionSummaryModal';
 import { TrackListModal } from '../widgets/TrackListModal';
@@ -49,8 +50,14 @@ function LapTimerBody({ state }: { state: LapTimerState }) {
   return (
     <IonContent scrollY={false}>
       <div className={`lap-timer ${landscape ? 'lap-timer-landscape' : 'lap-timer-portrait'}`}>
-        {/* The status bar's row (column in landscape); its buttons come with the status bar. */}
-        <div className="lap-timer-status-bar" data-slot="lap-timer-status-bar" />
+        {/* The status bar's row (column in landscape). */}
+        <div className="lap-timer-status-bar" data-slot="lap-timer-status-bar">
+          <LapTimerStatusBar
+            landscape={landscape}
+            accuracy={state.accuracy}
+            onSheetClosed={() => state.onNavigatorPop()}
+          />
+        </div>
         {landscape ? (
           <>
             <div className="lap-timer-figures">
