@@ -2,12 +2,13 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { FakeBleCentral, SimulatedPeripheral } from '../../test/peers/FakeBleCentral';
 import { installMemoryPlatform } from '../../test/platform';
 import { LocalBleManager } from '../background_managers/ble_manager/LocalBleManager';
+import { trackCommands } from '../background_managers/ble_manager/zoltMessages';
 import type { FakeClock } from '../platform/clock';
 import { configurePlatform } from '../platform/index';
 import { dialogQueue } from './dialogQueue';
 import { globalSelectedTrack, resetGlobals } from './globals';
 import { OfficialTrack } from './OfficialTrack';
-import { sendTrackLineToLogger, trackLineOf, trakCommands } from './trackLine';
+import { sendTrackLineToLogger, trackLineOf } from './trackLine';
 
 const NUS = '6e400001-b5a3-f393-e0a9-e50e24dcca9e';
 const NUS_TX = '6e400002-b5a3-f393-e0a9-e50e24dcca9e';
@@ -86,7 +87,7 @@ describe('the start/finish line of a track', () => {
   });
 
   it('becomes four commands with each value in its shortest exact text, ".0" after a whole number', () => {
-    expect(trakCommands(trackLineOf(limeRock)!)).toEqual([
+    expect(trackCommands(limeRock)).toEqual([
       '$TRAK,1,-73.38123456789012',
       '$TRAK,2,41.928',
       '$TRAK,3,-73.0',

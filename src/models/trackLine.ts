@@ -1,6 +1,6 @@
 // The start/finish line of the selected track and the four "$TRAK" commands that give it to the logger.
 import { LocalBleManager } from '../background_managers/ble_manager/LocalBleManager';
-import { realText } from '../codable/strictJson';
+import { TRACK_COMMAND_DELAYS_MS, trackCommands } from '../background_managers/ble_manager/zoltMessages';
 import { globalSelectedTrack } from './globals';
 import { Logger, logError } from './logger';
 import type { OfficialTrack } from './OfficialTrack';
@@ -28,19 +28,6 @@ export function trackLineOf(track: OfficialTrack | null | undefined): TrackLine 
   return { xl: lineXL, yl: lineYL, xr: lineXR, yr: lineYR };
 }
 
-/** Each value as the shortest text that reads back as the same number, ".0" after a whole number. */
-export function trakCommands(line: TrackLine): string[] {
-  return [
-    `$TRAK,1,${realText(line.xl)}`,
-    `$TRAK,2,${realText(line.yl)}`,
-    `$TRAK,3,${realText(line.xr)}`,
-    `$TRAK,4,${realText(line.yr)}`,
-  ];
-}
-
-/** Send delays of the four commands, in order; the start command follows at 200 ms. */
-export const TRAK_DELAYS_MS = [0, 50, 100, 150] as const;
-
 export type TrackLineSendResult = 'sent' | 'noTrack' | 'noLine' | 'notConnected';
 
 /**
@@ -63,14 +50,15 @@ export async function sendTrackLineToLogger({
     return 'noTrack';
   }
   if (zolt.bleDevice?.isConnected !== true) return 'notConnected';
-  const line = trackLineOf(track);
-  if (!line) {
+  const commands = trackCommands(track);
+  if (!commands) {
     // Sending "null" values would give the logger a broken line.
     log.warning('the selected track has no complete start/finish line; nothing sent to the logger');
     return 'noLine';
   }
-  const commands = trakCommands(line);
   for (const [index, command] of commands.entries()) plain.info(`m${index + 1}: ${command}`);
-  await Promise.all(commands.map((command, index) => zolt.sendMessage(command, { withDelay: TRAK_DELAYS_MS[index] })));
+  await Promise.all(
+    commands.map((command, index) => zolt.sendMessage(command, { withDelay: TRACK_COMMAND_DELAYS_MS[index] })),
+  );
   return 'sent';
 }
