@@ -1,23 +1,10 @@
 // Capacitor Filesystem: app folders on phones, IndexedDB in the browser.
+
+import { decodeBase64, encodeBase64 } from '../codable/base64';
 import type { FileEntry, FilePath, FileSystemBackend, Folder } from './files';
 import { FileNotFoundError } from './files';
 
 type FilesystemModule = typeof import('@capacitor/filesystem');
-
-function toBase64(data: Uint8Array): string {
-  let binary = '';
-  for (let i = 0; i < data.length; i += 0x8000) {
-    binary += String.fromCharCode(...data.subarray(i, i + 0x8000));
-  }
-  return btoa(binary);
-}
-
-function fromBase64(text: string): Uint8Array {
-  const binary = atob(text);
-  const bytes = new Uint8Array(binary.length);
-  for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);
-  return bytes;
-}
 
 export class CapacitorFileSystem implements FileSystemBackend {
   private module: Promise<FilesystemModule> = import('@capacitor/filesystem');
@@ -31,7 +18,7 @@ export class CapacitorFileSystem implements FileSystemBackend {
     const { Filesystem } = await this.module;
     try {
       const result = await Filesystem.readFile({ path: path.name, directory: await this.directory(path.folder) });
-      if (typeof result.data === 'string') return fromBase64(result.data);
+      if (typeof result.data === 'string') return decodeBase64(result.data);
       return new Uint8Array(await result.data.arrayBuffer());
     } catch {
       throw new FileNotFoundError(path);
@@ -42,7 +29,7 @@ export class CapacitorFileSystem implements FileSystemBackend {
     const { Filesystem } = await this.module;
     await Filesystem.writeFile({
       path: path.name,
-      data: toBase64(data),
+      data: encodeBase64(data),
       directory: await this.directory(path.folder),
       recursive: true,
     });
