@@ -125,8 +125,10 @@ test('the rotation control of the camera sheet turns the app half a second after
   await page.evaluate(() => window.__zoltTest.sheets.open('camera'));
   const camera = sheet(page, 'CameraModal');
   await camera.getByRole('button', { name: 'Rotate', exact: true }).click();
-  await page.locator('ion-popover').getByRole('button', { name: 'Rotate right' }).click();
-  await expect(page.locator('ion-popover')).toBeHidden();
+  // The status bar has a rotation popover of its own: only the shown one counts.
+  const popover = page.locator('ion-popover:not(.overlay-hidden)');
+  await popover.getByRole('button', { name: 'Rotate right' }).click();
+  await expect(popover).toBeHidden();
   expect(await page.evaluate(() => window.__zoltTest.sheets.orientation())).toBe('portraitUp');
   await expect.poll(() => page.evaluate(() => window.__zoltTest.sheets.orientation())).toBe('landscapeRight');
   // Dismissing the popover without a choice changes nothing.
