@@ -146,6 +146,35 @@ describe('scanning', () => {
   });
 });
 
+describe('in a browser', () => {
+  /** A central with the browser's device chooser. */
+  class ChooserCentral extends FakeBleCentral {
+    chooserOpened = 0;
+    async chooseDevice(): Promise<boolean> {
+      this.chooserOpened += 1;
+      return true;
+    }
+  }
+
+  it('opens the chooser at each tap and keeps a running scan, so the chosen device is reported', async () => {
+    const chooser = new ChooserCentral();
+    configurePlatform({ ble: chooser });
+    const loggers = new ZoltDeviceListState();
+    await loggers.onTapBleScan();
+    expect([chooser.chooserOpened, ble.isScanning]).toEqual([1, true]);
+    await loggers.onTapBleScan();
+    expect([chooser.chooserOpened, ble.isScanning]).toEqual([2, true]);
+    chooser.add(new SimulatedZoltLogger({ id: 'Z1' }));
+    await settle(1100);
+    expect(loggers.shownDevices.map((device) => device.id)).toEqual(['Z1']);
+
+    // No chooser while the adapter is off; the dialog explains instead.
+    chooser.setStatus('poweredOff');
+    await new ObdiiDeviceListState().onTapBleScan();
+    expect(chooser.chooserOpened).toBe(2);
+  });
+});
+
 describe('row taps', () => {
   it('disconnects the connected logger without a new driver, and switches loggers', async () => {
     const first = central.add(new SimulatedZoltLogger({ id: 'Z1' }));

@@ -65,12 +65,20 @@ abstract class DeviceListState extends ChangeNotifier {
   }
 
   /**
-   * In a browser a device becomes known only through the platform's chooser, which must open inside the tap;
-   * it opens when the tap is going to start a scan, and the device it gives is then reported by the scan.
+   * In a browser a device becomes known only through the platform's chooser, which must open inside the tap,
+   * and the device chosen is then reported by the running scan. There the tap opens the chooser and a running
+   * scan is kept (true is returned); elsewhere nothing happens here.
    */
-  protected openChooserForScan(): void {
-    if (!this.ble.canChooseDevice || this.ble.isScanning || platform.ble.status !== 'ready') return;
+  protected openChooser(): boolean {
+    if (!this.ble.canChooseDevice || platform.ble.status !== 'ready') return false;
     this.ble.chooseDevice().catch(logError(log, 'the device chooser'));
+    return true;
+  }
+
+  /** Stops a running scan, or starts one; with the browser's chooser open a running scan goes on. */
+  protected async toggleScan(choosing: boolean, disconnectOnScan: boolean): Promise<void> {
+    if (!this.ble.isScanning) await this.ble.startScanning({ disconnectOnScan });
+    else if (!choosing) await this.ble.stopScanning();
   }
 
   protected showBluetoothDialog(problem: BluetoothProblem): void {
@@ -98,13 +106,12 @@ export class ZoltDeviceListState extends DeviceListState {
 
   /** Starts or stops the scan; a scan from here disconnects every listed device, the adapter's too. */
   async onTapBleScan(): Promise<void> {
-    this.openChooserForScan();
+    const choosing = this.openChooser();
     const permitted = await this.ble.checkPermissions();
     const problem = zoltBluetoothProblem(platform.ble.status, permitted);
     if (!problem) {
       this.scanButtonText = ZOLT_SCAN_TEXT;
-      if (this.ble.isScanning) await this.ble.stopScanning();
-      else await this.ble.startScanning({ disconnectOnScan: true });
+      await this.toggleScan(choosing, true);
     } else {
       this.showBluetoothDialog(problem);
       if (problem.scanButtonText !== null) this.scanButtonText = problem.scanButtonText;
@@ -150,12 +157,11 @@ export class ObdiiDeviceListState extends DeviceListState {
 
   /** Starts or stops a scan that disconnects nothing; `startScanning` itself checks the adapter. */
   async onTapBleScan(): Promise<void> {
-    this.openChooserForScan();
+    const choosing = this.openChooser();
     await platform.ble.requestPermissions().catch(logError(log, 'the Bluetooth permission'));
     const permitted = await this.ble.checkPermissions();
     if (permitted) {
-      if (this.ble.isScanning) await this.ble.stopScanning();
-      else await this.ble.startScanning({ disconnectOnScan: false });
+      await this.toggleScan(choosing, false);
     } else {
       const problem = obdiiBluetoothProblem(platform.ble.status);
       this.showBluetoothDialog(problem);
