@@ -125,6 +125,11 @@ test('without a logger the GPS sheet shows the phone fix, and the adapter sheet 
   await expect(gps.locator('[data-value="longitude"]')).toHaveText('11.5755000');
   await expect(gps.locator('[data-value="accuracy"]')).toHaveText('4.0m');
   await expect(gps.locator('[data-value="warning"]')).toHaveCount(0);
+  // Tiles of the built-in tile service at zoom 18, double resolution, with the access token.
+  await expect(gps.locator('.zolt-tile-layer img').first()).toHaveAttribute(
+    'src',
+    /\/styles\/v1\/[^/]+\/[^/]+\/tiles\/256\/18\/\d+\/\d+@2x\?access_token=./,
+  );
   // Following until the button is tapped.
   const follow = gps.locator('.live-position-map-follow');
   await expect(follow).toHaveAttribute('data-following', 'true');
