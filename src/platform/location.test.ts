@@ -103,6 +103,21 @@ describe('browser positions', () => {
     ]);
   });
 
+  it('derives the speed from the previous fix where the platform gives none', () => {
+    const geolocation = new StubGeolocation();
+    const fixes: GpsFix[] = [];
+    new WebLocationService(() => geolocation).watchPosition(
+      { timeLimitMs: 20_000 },
+      (fix) => fixes.push(fix),
+      () => {},
+    );
+    // 0.001° of latitude is about 111 m; two seconds apart
+    geolocation.position({ latitude: 50.1, speed: null }, 1_700_000_000_000);
+    geolocation.position({ latitude: 50.101, speed: null }, 1_700_000_002_000);
+    geolocation.position({ latitude: 50.102, speed: 12 }, 1_700_000_003_000);
+    expect(fixes.map((fix) => Math.round(fix.speed * 10) / 10)).toEqual([0, 55.6, 12]);
+  });
+
   it('goes on after time-outs and errors; pauses; a cancel clears the watch', () => {
     const geolocation = new StubGeolocation();
     const service = new WebLocationService(() => geolocation);

@@ -5,6 +5,8 @@ import { CapacitorLocationService } from './capacitorLocation';
 import type { Clock } from './clock';
 import { WebLocationService } from './webLocation';
 
+export { distanceBetween } from './geoDistance';
+
 /** One position as the location service delivers it. */
 export interface GpsFix {
   /** Degrees. */
@@ -18,7 +20,7 @@ export interface GpsFix {
   readonly accuracy: number;
   /** Degrees clockwise from north; negative when the platform has none. */
   readonly heading: number;
-  /** Metres per second; 0 when the platform has none. */
+  /** Metres per second; where the platform has none, derived from the previous fix (0 for the first). */
   readonly speed: number;
   /** Metres per second; 0 when the platform has none. */
   readonly speedAccuracy: number;
@@ -52,23 +54,6 @@ export interface LocationService {
     onFix: (fix: GpsFix) => void,
     onError: (error: unknown) => void,
   ): LocationSubscription;
-}
-
-const EARTH_RADIUS_M = 6_371_000;
-const RAD = Math.PI / 180;
-
-/** Great-circle distance in metres (haversine). */
-export function distanceBetween(
-  startLatitude: number,
-  startLongitude: number,
-  endLatitude: number,
-  endLongitude: number,
-): number {
-  const dLat = (endLatitude - startLatitude) * RAD;
-  const dLon = (endLongitude - startLongitude) * RAD;
-  const a =
-    Math.sin(dLat / 2) ** 2 + Math.cos(startLatitude * RAD) * Math.cos(endLatitude * RAD) * Math.sin(dLon / 2) ** 2;
-  return 2 * EARTH_RADIUS_M * Math.asin(Math.min(1, Math.sqrt(a)));
 }
 
 /** The service for where the app runs: the Capacitor plugin on phones, the browser's geolocation elsewhere. */

@@ -1,5 +1,6 @@
 // A location subscription over one platform watch, with pause, cancel and, where needed, re-arming after errors.
 import type { Clock, TimerHandle } from './clock';
+import { distanceBetween } from './geoDistance';
 import type { GpsFix, LocationSubscription } from './location';
 
 /** Starts one platform watch; the returned function stops it. */
@@ -15,6 +16,7 @@ export class WatchSubscription implements LocationSubscription {
   private cancelled = false;
   private paused = false;
   private rearmTimer: TimerHandle | null = null;
+  private previous: GpsFix | null = null;
 
   constructor(
     private readonly start: WatchStarter,
@@ -53,7 +55,10 @@ export class WatchSubscription implements LocationSubscription {
     const current = () => generation === this.generation && !this.cancelled;
     const stop = this.start(
       (fix) => {
-        if (current() && !this.paused) this.onFix(fix);
+        if (!current()) return;
+        const delivered = withSpeed(fix, this.previous);
+        this.previous = delivered;
+        if (!this.paused) this.onFix(delivered);
       },
       (error) => {
         if (!current()) return;
@@ -81,4 +86,18 @@ export class WatchSubscription implements LocationSubscription {
     this.stop = null;
     stop?.();
   }
+}
+
+/**
+ * A platform that gives no speed (browsers do not) gets the speed travelled since the previous fix,
+ * so phone sessions still have velocity and distance; the first such fix reads 0.
+ */
+export function withSpeed(fix: GpsFix, previous: GpsFix | null): GpsFix {
+  if (Number.isFinite(fix.speed)) return fix;
+  const seconds = previous ? (fix.timestamp - previous.timestamp) / 1000 : 0;
+  const speed =
+    previous && seconds > 0
+      ? distanceBetween(previous.latitude, previous.longitude, fix.latitude, fix.longitude) / seconds
+      : 0;
+  return { ...fix, speed };
 }

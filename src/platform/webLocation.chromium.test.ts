@@ -42,6 +42,7 @@ beforeAll(async () => {
     '/': page,
     '/webLocation': moduleText('webLocation'),
     '/watchSubscription': moduleText('watchSubscription'),
+    '/geoDistance': moduleText('geoDistance'),
   };
   server = createServer((request, response) => {
     const body = files[request.url ?? ''];
@@ -85,7 +86,9 @@ describe('browser positions in Chromium', () => {
     }
     const fixes = await tab.evaluate(() => (window as unknown as LocationWindow).fixes);
     const last = fixes[fixes.length - 1];
-    expect(last).toMatchObject({ latitude: 50.3303, longitude: 6.9402, accuracy: 3, heading: -1, speed: 0 });
+    expect(last).toMatchObject({ latitude: 50.3303, longitude: 6.9402, accuracy: 3, heading: -1 });
+    // Chromium gives no speed: it is the distance from the previous fix over the time between them
+    expect(Number.isFinite(last.speed) && last.speed >= 0).toBe(true);
     expect(Number.isInteger(last.timestamp)).toBe(true);
     expect(Math.abs(last.timestamp - Date.now())).toBeLessThan(60_000);
   });

@@ -38,7 +38,7 @@ function finiteOr(value: number | null | undefined, fallback: number): number {
   return typeof value === 'number' && Number.isFinite(value) ? value : fallback;
 }
 
-/** A platform position as a fix: a missing heading reads -1, a missing speed or altitude 0. */
+/** A platform position as a fix: a missing heading reads -1, a missing altitude 0, a missing speed NaN (the watch derives it). */
 export function toGpsFix(coords: Coordinates, timestamp: number, heading: number | null = coords.heading): GpsFix {
   return {
     latitude: coords.latitude,
@@ -47,7 +47,7 @@ export function toGpsFix(coords: Coordinates, timestamp: number, heading: number
     altitude: finiteOr(coords.altitude, 0),
     accuracy: coords.accuracy,
     heading: finiteOr(heading, -1),
-    speed: finiteOr(coords.speed, 0),
+    speed: finiteOr(coords.speed, Number.NaN),
     speedAccuracy: 0,
   };
 }
