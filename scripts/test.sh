@@ -26,7 +26,7 @@ echo "== type check"
 npx tsc --noEmit -p tsconfig.json || checks_failed=$((checks_failed + 1))
 
 echo "== unit and integration tests"
-npx vitest run --reporter=default --reporter=json --outputFile.json="$results/vitest.json"
+npx vitest run --silent=passed-only --reporter=default --reporter=json --outputFile.json="$results/vitest.json"
 echo "== browser tests"
 PLAYWRIGHT_JSON_OUTPUT_NAME="$results/playwright.json" npx playwright test --reporter=list,json
 
