@@ -1,16 +1,11 @@
 // One snapshot of the OBD-II engine values, its 160-byte record (twenty little-endian 64-bit floats) and the
 // base64 lists of session files; plus the latest values that the adapter driver keeps current.
-import {
-  base64DecodedLength,
-  decodeBase64,
-  decodeBase64Into,
-  encodeBase64,
-  encodeBase64Records,
-} from '../codable/base64';
+import { base64DecodedLength, decodeBase64, decodeBase64Into } from '../codable/base64';
 import type { Codable } from '../codable/Codable';
 import { asObject, readReal } from '../codable/JsonReader';
 import type { JsonObject, JsonValue } from '../codable/strictJson';
 import { platform } from '../platform/index';
+import { encodeRecord, encodeRecordList } from './binaryRecords';
 import { ChangeNotifier } from './ChangeNotifier';
 import { withSampleIndex } from './log_t';
 import {
@@ -185,16 +180,11 @@ export function decodeOBD2Records(texts: readonly string[]): OBD2Records {
 }
 
 export function convertOBD2LogSampleToData(sample: OBD2_SAMPLE): string {
-  const buffer = new Uint8Array(OBD2_RECORD_SIZE);
-  writeOBD2Record(sample, new DataView(buffer.buffer));
-  return encodeBase64(buffer);
+  return encodeRecord(sample, OBD2_RECORD_SIZE, writeOBD2Record);
 }
 
 export function convertOBD2LogToData(samples: readonly OBD2_SAMPLE[]): string[] {
-  const block = new Uint8Array(samples.length * OBD2_RECORD_SIZE);
-  const view = new DataView(block.buffer);
-  for (let i = 0; i < samples.length; i++) writeOBD2Record(samples[i] as OBD2_SAMPLE, view, i * OBD2_RECORD_SIZE);
-  return encodeBase64Records(block, OBD2_RECORD_SIZE);
+  return encodeRecordList(samples, OBD2_RECORD_SIZE, writeOBD2Record);
 }
 
 /** A new sample from a record of at least 160 bytes. */

@@ -1,16 +1,10 @@
 // One logger sample, its 168-byte little-endian record and the base64 lists of session files.
 // Whole sessions decode into one flat byte block (LogRecords) from which the review reads columns.
-import {
-  Base64FormatError,
-  base64DecodedLength,
-  decodeBase64,
-  decodeBase64Into,
-  encodeBase64,
-  encodeBase64Records,
-} from '../codable/base64';
+import { Base64FormatError, base64DecodedLength, decodeBase64, decodeBase64Into } from '../codable/base64';
 import type { Codable } from '../codable/Codable';
 import { asObject, int, readBool, readInt, readReal } from '../codable/JsonReader';
 import type { JsonObject, JsonValue } from '../codable/strictJson';
+import { encodeRecord, encodeRecordList } from './binaryRecords';
 
 export interface LogSampleFields {
   phoneTime: number;
@@ -401,16 +395,11 @@ export function decodeLogRecords(texts: readonly string[]): LogRecords {
 
 /** Base64 of one sample's 168-byte record. */
 export function convertLogSampleToData(sample: log_t): string {
-  const buffer = new Uint8Array(LOG_RECORD_SIZE);
-  writeLogRecord(sample, new DataView(buffer.buffer));
-  return encodeBase64(buffer);
+  return encodeRecord(sample, LOG_RECORD_SIZE, writeLogRecord);
 }
 
 export function convertLogToData(samples: readonly log_t[]): string[] {
-  const block = new Uint8Array(samples.length * LOG_RECORD_SIZE);
-  const view = new DataView(block.buffer);
-  for (let i = 0; i < samples.length; i++) writeLogRecord(samples[i] as log_t, view, i * LOG_RECORD_SIZE);
-  return encodeBase64Records(block, LOG_RECORD_SIZE);
+  return encodeRecordList(samples, LOG_RECORD_SIZE, writeLogRecord);
 }
 
 /** A new sample from a record of at least 156 bytes. */
