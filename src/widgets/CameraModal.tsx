@@ -1,42 +1,28 @@
 // "Camera Preview": the switch that turns video recording on or off, and the live camera picture.
-import { IonButton, IonButtons, IonContent, IonHeader, IonModal, IonTitle, IonToggle, IonToolbar } from '@ionic/react';
+import { IonButtons, IonContent, IonToggle } from '@ionic/react';
 import { type ReactNode, useEffect, useRef, useState } from 'react';
 import { CameraManager } from '../background_managers/CameraManager';
 import { changeCameraSwitch } from '../models/cameraSwitch';
 import { globalCameraController, globalCameraEnabled } from '../models/globals';
 import { Logger, logError } from '../models/logger';
-import { useScreen } from '../models/NavigationService';
 import { useService } from '../models/ServicesProvider';
 import { useNotifier } from '../models/useNotifier';
 import { DeviceOrientationPopup } from './DeviceOrientationPopup';
+import { Sheet, SheetHeader } from './Sheet';
 import type { SheetProps } from './SheetProps';
-import './sheet.css';
 import './CameraModal.css';
 
 const log = new Logger('CAMERA MANAGER:: ');
 
 export function CameraModal({ isOpen, onClose }: SheetProps) {
-  const modal = useRef<HTMLIonModalElement>(null);
-  const close = () => {
-    modal.current?.dismiss().catch(logError(log, 'closing the camera sheet'));
-  };
   return (
-    <IonModal
-      ref={modal}
-      isOpen={isOpen}
-      onDidDismiss={onClose}
-      breakpoints={[0, 1]}
-      initialBreakpoint={1}
-      className="zolt-sheet"
-      data-sheet="CameraModal"
-    >
-      {isOpen && <CameraBody close={close} />}
-    </IonModal>
+    <Sheet isOpen={isOpen} onClose={onClose} name="CameraModal" log={log} closing="closing the camera sheet">
+      {(close) => <CameraBody close={close} />}
+    </Sheet>
   );
 }
 
 function CameraBody({ close }: { close: () => void }) {
-  useScreen('CameraModal');
   const manager = useService(CameraManager);
   const enabled = useNotifier(globalCameraEnabled).value;
   useNotifier(globalCameraController);
@@ -85,8 +71,10 @@ function CameraBody({ close }: { close: () => void }) {
 
   return (
     <>
-      <IonHeader>
-        <IonToolbar>
+      <SheetHeader
+        title="Camera Preview"
+        close={close}
+        start={
           <IonButtons slot="start" className="camera-modal-toggle">
             <IonToggle
               key={toggleKey}
@@ -96,14 +84,8 @@ function CameraBody({ close }: { close: () => void }) {
               onIonChange={onToggle}
             />
           </IonButtons>
-          <IonTitle>Camera Preview</IonTitle>
-          <IonButtons slot="end">
-            <IonButton className="zolt-sheet-close" onClick={close}>
-              CLOSE
-            </IonButton>
-          </IonButtons>
-        </IonToolbar>
-      </IonHeader>
+        }
+      />
       <IonContent scrollY={false}>
         <div className="camera-modal-layout">
           <div className="camera-modal-warning">Please rotate your phone to landscape for video rendering.</div>

@@ -1,58 +1,24 @@
 // The lap list of the lap timer: the session's laps newest first, as they were when the sheet opened.
-import {
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonItem,
-  IonLabel,
-  IonList,
-  IonModal,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/react';
-import { useRef } from 'react';
-import { Logger, logError } from '../models/logger';
-import { useScreen } from '../models/NavigationService';
+import { IonContent, IonItem, IonLabel, IonList } from '@ionic/react';
+import { Logger } from '../models/logger';
 import type { LapListRow } from '../models/recording/lapRules';
-import './sheet.css';
+import { Sheet, SheetHeader } from './Sheet';
 
 const log = new Logger('LAP TIMER:: ');
 
 export function LapListSheet(props: { rows: LapListRow[] | null; onClose: () => void }) {
-  const modal = useRef<HTMLIonModalElement>(null);
-  const close = () => {
-    modal.current?.dismiss().catch(logError(log, 'closing the lap list'));
-  };
+  const rows = props.rows;
   return (
-    <IonModal
-      ref={modal}
-      isOpen={props.rows !== null}
-      onDidDismiss={props.onClose}
-      breakpoints={[0, 1]}
-      initialBreakpoint={1}
-      className="zolt-sheet"
-      data-sheet="LapListSheet"
-    >
-      {props.rows && <LapRows rows={props.rows} close={close} />}
-    </IonModal>
+    <Sheet isOpen={rows !== null} onClose={props.onClose} name="LapListSheet" log={log} closing="closing the lap list">
+      {(close) => rows && <LapRows rows={rows} close={close} />}
+    </Sheet>
   );
 }
 
 function LapRows({ rows, close }: { rows: LapListRow[]; close: () => void }) {
-  useScreen('LapListSheet');
   return (
     <>
-      <IonHeader>
-        <IonToolbar>
-          <IonTitle>Laps</IonTitle>
-          <IonButtons slot="end">
-            <IonButton className="zolt-sheet-close" onClick={close}>
-              CLOSE
-            </IonButton>
-          </IonButtons>
-        </IonToolbar>
-      </IonHeader>
+      <SheetHeader title="Laps" close={close} />
       <IonContent>
         <IonList>
           {rows.map((row, i) => (

@@ -1,39 +1,33 @@
 // "Vantor Status": whether the live broker connection is up, followed while the sheet is open.
-import { IonButton, IonContent, IonModal } from '@ionic/react';
-import { useRef } from 'react';
+import { IonButton, IonContent } from '@ionic/react';
 import { MqttManager } from '../background_managers/MqttManager';
 import { globalCurrentUser } from '../models/globals';
-import { Logger, logError } from '../models/logger';
-import { useScreen } from '../models/NavigationService';
+import { Logger } from '../models/logger';
 import { useService } from '../models/ServicesProvider';
 import { streamingStatusText } from '../models/streamingStatus';
 import { useNotifier } from '../models/useNotifier';
+import { Sheet } from './Sheet';
 import type { SheetProps } from './SheetProps';
 import './MqttStatusModal.css';
 
 const log = new Logger('MQTT STATUS:: ');
 
 export function MqttStatusModal({ isOpen, onClose }: SheetProps) {
-  const modal = useRef<HTMLIonModalElement>(null);
-  const close = () => {
-    modal.current?.dismiss().catch(logError(log, 'closing the status sheet'));
-  };
   return (
-    <IonModal
-      ref={modal}
+    <Sheet
       isOpen={isOpen}
-      onDidDismiss={onClose}
-      breakpoints={[0, 0.4]}
-      initialBreakpoint={0.4}
-      data-sheet="MqttStatusModal"
+      onClose={onClose}
+      name="MqttStatusModal"
+      log={log}
+      closing="closing the status sheet"
+      breakpoint={0.4}
     >
-      {isOpen && <MqttStatusBody close={close} />}
-    </IonModal>
+      {(close) => <MqttStatusBody close={close} />}
+    </Sheet>
   );
 }
 
 function MqttStatusBody({ close }: { close: () => void }) {
-  useScreen('MqttStatusModal');
   const mqtt = useService(MqttManager);
   const user = useNotifier(globalCurrentUser).value;
   const status = streamingStatusText(mqtt.isConnected, user !== null);

@@ -1,14 +1,13 @@
 // "GPS Accuracy": where positions come from, how good the fix is, and the position on a small map.
-import { IonButton, IonButtons, IonContent, IonHeader, IonModal, IonTitle, IonToolbar } from '@ionic/react';
-import { lazy, Suspense, useEffect, useRef, useState } from 'react';
-import { Logger, logError } from '../models/logger';
-import { useScreen } from '../models/NavigationService';
+import { IonContent } from '@ionic/react';
+import { lazy, Suspense, useEffect, useState } from 'react';
+import { Logger } from '../models/logger';
 import { useNotifier } from '../models/useNotifier';
 import { BARS_COLOURS, BARS_EMPTY_LIGHT_RED, phoneScaleBars } from './gpsSignalBars';
+import { Sheet, SheetHeader } from './Sheet';
 import type { SheetProps } from './SheetProps';
 import { SignalBars } from './SignalBars';
 import { SignalStrengthSheet } from './SignalStrengthSheet';
-import './sheet.css';
 import './SignalStrengthModal.css';
 
 const log = new Logger('GPS ACCURACY:: ');
@@ -16,27 +15,14 @@ const log = new Logger('GPS ACCURACY:: ');
 const LivePositionMap = lazy(() => import('./LivePositionMap'));
 
 export function SignalStrengthModal({ isOpen, onClose }: SheetProps) {
-  const modal = useRef<HTMLIonModalElement>(null);
-  const close = () => {
-    modal.current?.dismiss().catch(logError(log, 'closing the accuracy sheet'));
-  };
   return (
-    <IonModal
-      ref={modal}
-      isOpen={isOpen}
-      onDidDismiss={onClose}
-      breakpoints={[0, 1]}
-      initialBreakpoint={1}
-      className="zolt-sheet"
-      data-sheet="SignalStrengthModal"
-    >
-      {isOpen && <SignalStrengthBody close={close} />}
-    </IonModal>
+    <Sheet isOpen={isOpen} onClose={onClose} name="SignalStrengthModal" log={log} closing="closing the accuracy sheet">
+      {(close) => <SignalStrengthBody close={close} />}
+    </Sheet>
   );
 }
 
 function SignalStrengthBody({ close }: { close: () => void }) {
-  useScreen('SignalStrengthModal');
   const [sheet] = useState(() => new SignalStrengthSheet());
   useEffect(() => {
     sheet.start();
@@ -44,16 +30,7 @@ function SignalStrengthBody({ close }: { close: () => void }) {
   }, [sheet]);
   return (
     <>
-      <IonHeader>
-        <IonToolbar>
-          <IonTitle>GPS Accuracy</IonTitle>
-          <IonButtons slot="end">
-            <IonButton className="zolt-sheet-close" onClick={close}>
-              CLOSE
-            </IonButton>
-          </IonButtons>
-        </IonToolbar>
-      </IonHeader>
+      <SheetHeader title="GPS Accuracy" close={close} />
       <IonContent>
         <div className="gps-accuracy">
           <TextColumn sheet={sheet} />

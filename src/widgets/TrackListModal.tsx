@@ -3,26 +3,20 @@
 // again to a connected logger (without an alert) before the host's onClose runs.
 import {
   IonButton,
-  IonButtons,
   IonContent,
-  IonHeader,
   IonIcon,
   IonItem,
   IonItemDivider,
   IonItemGroup,
   IonLabel,
   IonList,
-  IonModal,
   IonSearchbar,
   IonSpinner,
-  IonTitle,
-  IonToolbar,
 } from '@ionic/react';
 import { informationCircleOutline } from 'ionicons/icons';
-import { type ReactNode, useEffect, useMemo, useRef, useState } from 'react';
+import { type ReactNode, useEffect, useMemo, useState } from 'react';
 import { trackIcon } from '../background_managers/trackIcon';
 import { Logger, logError } from '../models/logger';
-import { useScreen } from '../models/NavigationService';
 import type { OfficialTrack } from '../models/OfficialTrack';
 import { activeTheme } from '../models/theme';
 import {
@@ -37,40 +31,27 @@ import {
 import { sendTrackLineToLogger } from '../models/trackLine';
 import { showChoiceDialog } from '../models/uiHelpers';
 import { useNotifier } from '../models/useNotifier';
+import { Sheet, SheetHeader } from './Sheet';
 import type { SheetProps } from './SheetProps';
-import './sheet.css';
 import './TrackListModal.css';
 
 const log = new Logger('TRACK LIST:: ');
 
 export function TrackListModal({ isOpen, onClose }: SheetProps) {
-  const modal = useRef<HTMLIonModalElement>(null);
-  const close = () => {
-    modal.current?.dismiss().catch(logError(log, 'closing the track list'));
-  };
   const onDidDismiss = () => {
     sendTrackLineToLogger({ showAlert: false }).catch(logError(log, 'sending the start/finish line'));
     onClose();
   };
   return (
-    <IonModal
-      ref={modal}
-      isOpen={isOpen}
-      onDidDismiss={onDidDismiss}
-      breakpoints={[0, 1]}
-      initialBreakpoint={1}
-      className="zolt-sheet"
-      data-sheet="TrackListModal"
-    >
-      {isOpen && <TrackListBody close={close} />}
-    </IonModal>
+    <Sheet isOpen={isOpen} onClose={onDidDismiss} name="TrackListModal" log={log} closing="closing the track list">
+      {(close) => <TrackListBody close={close} />}
+    </Sheet>
   );
 }
 
 type Loading = { state: 'loading' } | { state: 'failed' } | { state: 'loaded'; tracks: OfficialTrack[] };
 
 function TrackListBody({ close }: { close: () => void }) {
-  useScreen('TrackListModal');
   const theme = useNotifier(activeTheme).value;
   // The fix of the moment the sheet opened; not followed while it is open.
   const [startPosition] = useState(currentPhonePosition);
@@ -190,16 +171,7 @@ function TrackListBody({ close }: { close: () => void }) {
 
   return (
     <>
-      <IonHeader>
-        <IonToolbar>
-          <IonTitle>Official Track List</IonTitle>
-          <IonButtons slot="end">
-            <IonButton className="zolt-sheet-close" onClick={close}>
-              CLOSE
-            </IonButton>
-          </IonButtons>
-        </IonToolbar>
-      </IonHeader>
+      <SheetHeader title="Official Track List" close={close} />
       <IonContent>{body}</IonContent>
     </>
   );
