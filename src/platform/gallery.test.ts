@@ -1,8 +1,9 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { installMemoryPlatform } from '../../test/platform';
 import { pathIn } from './files';
-import { type AlbumVideo, AppStorageGallery, VIDEO_ALBUM, videoMimeType } from './gallery';
+import { type AlbumVideo, AppStorageGallery, exportThrough, VIDEO_ALBUM, videoMimeType } from './gallery';
 import { platform } from './index';
+import type { ShareRequest } from './share';
 
 let shared: AlbumVideo[];
 let gallery: AppStorageGallery;
@@ -48,5 +49,21 @@ describe('the album in app storage', () => {
       'video/quicktime',
       'application/octet-stream',
     ]);
+  });
+
+  it('hands a video to the share module under its title and type', async () => {
+    const requests: ShareRequest[] = [];
+    const out = new AppStorageGallery(
+      () => platform.files,
+      exportThrough(() => ({
+        share: async (request) => {
+          requests.push(request);
+          return 'shared';
+        },
+      })),
+    );
+    const path = pathIn('documents', VIDEO_ALBUM, 'lap.webm');
+    await out.share({ title: 'lap.webm', path });
+    expect(requests).toEqual([{ title: 'lap.webm', files: [{ path, name: 'lap.webm', mimeType: 'video/webm' }] }]);
   });
 });

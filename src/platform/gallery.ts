@@ -1,8 +1,8 @@
 // The photo gallery as the app uses it: videos saved into a named album and found there again by title.
 // The album is a folder of the app's documents; share or download takes a video out of the app.
-import { Capacitor } from '@capacitor/core';
 import type { PermissionAnswer } from './camera';
 import { type FilePath, type Files, pathIn } from './files';
+import { PlatformShare, type ShareService } from './share';
 
 /** The album of the app's videos. */
 export const VIDEO_ALBUM = 'ZOLT Pro Videos';
@@ -85,30 +85,14 @@ export class AppStorageGallery implements Gallery {
   }
 }
 
-/** The share sheet on phones; in a browser the Web Share sheet where it takes files, else a download. */
-async function platformExport(video: AlbumVideo, files: Files): Promise<void> {
-  if (Capacitor.isNativePlatform()) {
-    const { Share } = await import('@capacitor/share');
-    await Share.share({ title: video.title, files: [await files.uri(video.path)] });
-    return;
-  }
-  const bytes = await files.readBytes(video.path);
-  const file = new File([bytes as BlobPart], video.title, { type: videoMimeType(video.title) });
-  if (typeof navigator.canShare === 'function' && navigator.canShare({ files: [file] })) {
-    await navigator.share({ files: [file], title: video.title });
-    return;
-  }
-  const url = URL.createObjectURL(file);
-  try {
-    const link = document.createElement('a');
-    link.href = url;
-    link.download = video.title;
-    link.style.display = 'none';
-    document.body.append(link);
-    link.click();
-    link.remove();
-  } finally {
-    // The download has taken the data once the click has been handled.
-    setTimeout(() => URL.revokeObjectURL(url), 60_000);
-  }
+/** Takes a video out of the app through the share module: the share sheet, or a download where there is none. */
+export function exportThrough(share: () => ShareService): VideoExport {
+  return async (video) => {
+    await share().share({
+      title: video.title,
+      files: [{ path: video.path, name: video.title, mimeType: videoMimeType(video.title) }],
+    });
+  };
 }
+
+const platformExport: VideoExport = (video, files) => exportThrough(() => new PlatformShare(() => files))(video, files);

@@ -11,7 +11,7 @@ import { CapacitorFileSystem } from './capacitorFiles';
 import { type Clock, SystemClock } from './clock';
 import { type Compass, WebCompass } from './compass';
 import { type FileSystemBackend, Files } from './files';
-import { AppStorageGallery, type Gallery } from './gallery';
+import { AppStorageGallery, exportThrough, type Gallery } from './gallery';
 import { createLocationService, type LocationService } from './location';
 import { ConsoleLogSink, type LogSink } from './logSink';
 import { CapacitorOrientation, type OrientationControl } from './orientation';
@@ -62,7 +62,11 @@ const defaults: Factories = {
       () => platform.files,
       () => platform.clock,
     ),
-  gallery: () => new AppStorageGallery(() => platform.files),
+  gallery: () =>
+    new AppStorageGallery(
+      () => platform.files,
+      exportThrough(() => platform.share),
+    ),
   share: () => new PlatformShare(() => platform.files),
   compass: () => new WebCompass(),
 };
