@@ -11,6 +11,7 @@ import type {
   BleSubscription,
   QualifiedCharacteristic,
 } from './ble';
+import { bytesOf, ConnectionReport, startReported } from './bleCallbacks';
 import { normalizeUuid } from './bleUuid';
 import { GattQueues } from './gattQueue';
 
@@ -19,10 +20,6 @@ type ScanResult = import('@capacitor-community/bluetooth-le').ScanResult;
 
 /** Long enough to mean "none": the app runs its own connection time-out and lets the attempt go on. */
 const CONNECT_TIMEOUT_MS = 3_600_000;
-
-function bytesOf(view: DataView): Uint8Array {
-  return new Uint8Array(view.buffer.slice(view.byteOffset, view.byteOffset + view.byteLength));
-}
 
 function manufacturerBytes(data: ScanResult['manufacturerData']): Uint8Array {
   const parts: number[] = [];
@@ -139,30 +136,23 @@ export class CapacitorBleCentral implements BleCentral {
     onState: (state: BleConnectionState) => void,
     onError: (error: unknown) => void,
   ): BleSubscription {
-    let active = true;
-    const report = (state: BleConnectionState) => {
-      if (active) onState(state);
-    };
-    queueMicrotask(() => report('connecting'));
+    const report = new ConnectionReport(onState, onError);
+    queueMicrotask(() => report.state('connecting'));
     const attempt = (async () => {
       const { BleClient } = await this.module;
       await BleClient.connect(
         deviceId,
         () => {
           this.queues.reset(deviceId);
-          report('disconnected');
+          report.state('disconnected');
         },
         { timeout: CONNECT_TIMEOUT_MS },
       );
-      report('connected');
-    })().catch((error) => {
-      if (!active) return;
-      onError(error);
-      report('disconnected');
-    });
+      report.state('connected');
+    })().catch((error) => report.failed(error));
     return {
       cancel: async () => {
-        active = false;
+        report.active = false;
         this.queues.reset(deviceId);
         const { BleClient } = await this.module;
         await BleClient.disconnect(deviceId);
@@ -187,21 +177,17 @@ export class CapacitorBleCentral implements BleCentral {
   ): BleSubscription {
     const { deviceId, serviceUuid, characteristicUuid } = characteristic;
     let active = true;
-    const started = this.module
-      .then(({ BleClient }) =>
+    const started = startReported(
+      this.module.then(({ BleClient }) =>
         this.queues.for(deviceId).run(() =>
           BleClient.startNotifications(deviceId, serviceUuid, characteristicUuid, (view) => {
             if (active) onData(bytesOf(view));
           }),
         ),
-      )
-      .then(
-        () => true,
-        (error) => {
-          if (active) onError(error);
-          return false;
-        },
-      );
+      ),
+      onError,
+      () => active,
+    );
     return {
       cancel: async () => {
         active = false;

@@ -13,6 +13,7 @@ import type {
   BleSubscription,
   QualifiedCharacteristic,
 } from './ble';
+import { bytesOf, ConnectionReport, startReported } from './bleCallbacks';
 import { normalizeUuid } from './bleUuid';
 import type { Clock, TimerHandle } from './clock';
 import { GattQueues } from './gattQueue';
@@ -56,10 +57,6 @@ interface AdvertisingEvent extends Event {
 }
 
 const REPEAT_MS = 1000;
-
-function bytesOf(view: DataView): Uint8Array {
-  return new Uint8Array(view.buffer.slice(view.byteOffset, view.byteOffset + view.byteLength));
-}
 
 function advertisementOf(event: AdvertisingEvent): BleAdvertisement {
   const manufacturer: number[] = [];
@@ -234,45 +231,34 @@ export class WebBleCentral implements BleCentral {
     onState: (state: BleConnectionState) => void,
     onError: (error: unknown) => void,
   ): BleSubscription {
-    let active = true;
-    const report = (state: BleConnectionState) => {
-      if (active) onState(state);
-    };
+    const report = new ConnectionReport(onState, onError);
     const known = this.known.get(deviceId);
     const server = known?.device.gatt;
     if (!known || !server) {
-      queueMicrotask(() => {
-        if (!active) return;
-        onError(new Error(`unknown device ${deviceId}`));
-        report('disconnected');
-      });
+      queueMicrotask(() => report.failed(new Error(`unknown device ${deviceId}`)));
       return {
         cancel: async () => {
-          active = false;
+          report.active = false;
         },
       };
     }
     const onDropped = () => {
       this.queues.reset(deviceId);
       known.characteristics.clear();
-      report('disconnected');
+      report.state('disconnected');
     };
     known.device.addEventListener('gattserverdisconnected', onDropped);
-    queueMicrotask(() => report('connecting'));
+    queueMicrotask(() => report.state('connecting'));
     this.queues
       .for(deviceId)
       .run(() => server.connect())
       .then(
-        () => report('connected'),
-        (error) => {
-          if (!active) return;
-          onError(error);
-          report('disconnected');
-        },
+        () => report.state('connected'),
+        (error) => report.failed(error),
       );
     return {
       cancel: async () => {
-        active = false;
+        report.active = false;
         known.device.removeEventListener('gattserverdisconnected', onDropped);
         this.queues.reset(deviceId);
         known.characteristics.clear();
@@ -331,15 +317,11 @@ export class WebBleCentral implements BleCentral {
     };
     characteristic.addEventListener('characteristicvaluechanged', onChanged);
     const queue = this.queues.for(target.deviceId);
-    const started = queue
-      .run(() => characteristic.startNotifications())
-      .then(
-        () => true,
-        (error) => {
-          if (active) onError(error);
-          return false;
-        },
-      );
+    const started = startReported(
+      queue.run(() => characteristic.startNotifications()),
+      onError,
+      () => active,
+    );
     return {
       cancel: async () => {
         active = false;
