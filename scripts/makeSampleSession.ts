@@ -20,6 +20,7 @@ import { FakeClock } from '../src/platform/clock';
 import { configurePlatform } from '../src/platform/index';
 import { MemoryLogSink } from '../src/platform/logSink';
 import { MemoryPreferencesStore } from '../src/platform/preferences';
+import { seededRandom } from '../test/peers/RingDrive';
 
 export const SAMPLE_SESSION_FILE = fileURLToPath(new URL('../public/assets/realData.zoltSession', import.meta.url));
 export const SAMPLE_TRACK_NAME = 'Brands Hatch Indy';
@@ -49,16 +50,10 @@ const WHEEL_RADIUS = 0.32;
 
 type Point = [number, number];
 
-/** A small seeded generator (mulberry32), so the noise is the same on every run. */
+/** Seeded noise from -1 to 1, so the sample is the same on every run. */
 function noiseSource(seed: number): () => number {
-  let state = seed >>> 0;
-  return () => {
-    state = (state + 0x6d2b79f5) >>> 0;
-    let t = state;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return (((t ^ (t >>> 14)) >>> 0) / 4294967296) * 2 - 1;
-  };
+  const random = seededRandom(seed);
+  return () => random() * 2 - 1;
 }
 
 interface TrackPath {
