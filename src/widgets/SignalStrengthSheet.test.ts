@@ -1,14 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { FakeBleCentral } from '../../test/peers/FakeBleCentral';
+import { closeBleTestbed, installBleTestbed } from '../../test/bleTestbed';
+import type { FakeBleCentral } from '../../test/peers/FakeBleCentral';
 import { SimulatedZoltLogger } from '../../test/peers/SimulatedZoltLogger';
-import { installMemoryPlatform } from '../../test/platform';
 import { ZoltDeviceListState } from '../background_managers/ble_manager/DeviceListState';
-import { LocalBleManager } from '../background_managers/ble_manager/LocalBleManager';
+import type { LocalBleManager } from '../background_managers/ble_manager/LocalBleManager';
 import { GpsManager } from '../background_managers/GpsManager';
-import { dialogQueue } from '../models/dialogQueue';
-import { resetGlobals } from '../models/globals';
 import type { FakeClock } from '../platform/clock';
-import { configurePlatform } from '../platform/index';
 import type { GpsFix } from '../platform/location';
 import { loggerScaleBars, phoneScaleBars } from './gpsSignalBars';
 import { accuracyWarning, SignalStrengthSheet } from './SignalStrengthSheet';
@@ -54,18 +51,12 @@ let central: FakeBleCentral;
 let ble: LocalBleManager;
 
 beforeEach(() => {
-  clock = installMemoryPlatform({ fakeClock: true }).clock!;
-  central = new FakeBleCentral();
-  configurePlatform({ ble: central });
-  resetGlobals();
-  LocalBleManager.resetInstance();
-  ble = LocalBleManager.instance;
+  ({ clock, central, ble } = installBleTestbed());
   GpsManager.instance.lastPosition = null;
 });
 
 afterEach(() => {
-  for (const dialog of dialogQueue.dialogs) dialogQueue.closed(dialog.id, null);
-  LocalBleManager.resetInstance();
+  closeBleTestbed();
   GpsManager.instance.lastPosition = null;
 });
 

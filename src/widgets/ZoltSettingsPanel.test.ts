@@ -1,13 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { FakeBleCentral } from '../../test/peers/FakeBleCentral';
+import { closeBleTestbed, installBleTestbed } from '../../test/bleTestbed';
+import type { FakeBleCentral } from '../../test/peers/FakeBleCentral';
 import { SimulatedZoltLogger, type SimulatedZoltLoggerOptions } from '../../test/peers/SimulatedZoltLogger';
-import { installMemoryPlatform } from '../../test/platform';
 import { ZoltDeviceListState } from '../background_managers/ble_manager/DeviceListState';
-import { LocalBleManager } from '../background_managers/ble_manager/LocalBleManager';
+import type { LocalBleManager } from '../background_managers/ble_manager/LocalBleManager';
 import { dialogQueue } from '../models/dialogQueue';
-import { resetGlobals } from '../models/globals';
 import type { FakeClock } from '../platform/clock';
-import { configurePlatform } from '../platform/index';
 import {
   brightnessStep,
   resetZoltSettingsPanel,
@@ -29,19 +27,11 @@ let central: FakeBleCentral;
 let ble: LocalBleManager;
 
 beforeEach(() => {
-  clock = installMemoryPlatform({ fakeClock: true }).clock!;
-  central = new FakeBleCentral();
-  configurePlatform({ ble: central });
-  resetGlobals();
+  ({ clock, central, ble } = installBleTestbed());
   resetZoltSettingsPanel();
-  LocalBleManager.resetInstance();
-  ble = LocalBleManager.instance;
 });
 
-afterEach(() => {
-  for (const dialog of dialogQueue.dialogs) dialogQueue.closed(dialog.id, null);
-  LocalBleManager.resetInstance();
-});
+afterEach(closeBleTestbed);
 
 const settle = (ms = 100) => clock.advanceAsync(ms);
 

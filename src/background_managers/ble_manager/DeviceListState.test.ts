@@ -1,33 +1,24 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { closeBleTestbed, installBleTestbed } from '../../../test/bleTestbed';
 import { FakeBleCentral } from '../../../test/peers/FakeBleCentral';
 import { SimulatedObdAdapter } from '../../../test/peers/SimulatedObdAdapter';
 import { SimulatedZoltLogger } from '../../../test/peers/SimulatedZoltLogger';
-import { installMemoryPlatform } from '../../../test/platform';
 import { dialogQueue } from '../../models/dialogQueue';
-import { globalSavedBLEDevices, resetGlobals } from '../../models/globals';
+import { globalSavedBLEDevices } from '../../models/globals';
 import type { FakeClock } from '../../platform/clock';
 import { configurePlatform, platform } from '../../platform/index';
 import { ObdiiDeviceListState, ZoltDeviceListState } from './DeviceListState';
-import { LocalBleManager } from './LocalBleManager';
+import type { LocalBleManager } from './LocalBleManager';
 
 let clock: FakeClock;
 let central: FakeBleCentral;
 let ble: LocalBleManager;
 
 beforeEach(() => {
-  const parts = installMemoryPlatform({ fakeClock: true });
-  clock = parts.clock!;
-  central = new FakeBleCentral();
-  configurePlatform({ ble: central });
-  resetGlobals();
-  LocalBleManager.resetInstance();
-  ble = LocalBleManager.instance;
+  ({ clock, central, ble } = installBleTestbed());
 });
 
-afterEach(() => {
-  for (const dialog of dialogQueue.dialogs) dialogQueue.closed(dialog.id, null);
-  LocalBleManager.resetInstance();
-});
+afterEach(closeBleTestbed);
 
 const settle = (ms = 100) => clock.advanceAsync(ms);
 

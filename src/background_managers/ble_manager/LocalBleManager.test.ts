@@ -1,11 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { FakeBleCentral, SimulatedPeripheral } from '../../../test/peers/FakeBleCentral';
-import { installMemoryPlatform } from '../../../test/platform';
+import { installBleTestbed } from '../../../test/bleTestbed';
+import { type FakeBleCentral, SimulatedPeripheral } from '../../../test/peers/FakeBleCentral';
 import type { BleDevice } from '../../bluetooth/BleDevice';
-import { globalSavedBLEDevices, resetGlobals } from '../../models/globals';
+import { globalSavedBLEDevices } from '../../models/globals';
 import { type LogRecord, rootLogger } from '../../models/logger';
 import type { FakeClock } from '../../platform/clock';
-import { configurePlatform } from '../../platform/index';
 import type { MemoryLogSink } from '../../platform/logSink';
 import { LocalBleManager } from './LocalBleManager';
 import { OBDDevice } from './OBDDevice';
@@ -64,14 +63,7 @@ let logs: string[];
 let stopLogs: () => void;
 
 beforeEach(() => {
-  const parts = installMemoryPlatform({ fakeClock: true });
-  clock = parts.clock!;
-  remoteLog = parts.logSink;
-  central = new FakeBleCentral();
-  configurePlatform({ ble: central });
-  resetGlobals();
-  LocalBleManager.resetInstance();
-  ble = LocalBleManager.instance;
+  ({ clock, logSink: remoteLog, central, ble } = installBleTestbed());
   zolt = new RecordingZolt();
   obd = new RecordingObd();
   ble.zoltDevice = zolt;
