@@ -1,12 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { FakeBleCentral, SimulatedPeripheral } from '../../test/peers/FakeBleCentral';
-import { installMemoryPlatform } from '../../test/platform';
+import { installBleTestbed } from '../../test/bleTestbed';
+import { type FakeBleCentral, SimulatedPeripheral } from '../../test/peers/FakeBleCentral';
 import { LocalBleManager } from '../background_managers/ble_manager/LocalBleManager';
 import { trackCommands } from '../background_managers/ble_manager/zoltMessages';
 import type { FakeClock } from '../platform/clock';
-import { configurePlatform } from '../platform/index';
 import { dialogQueue } from './dialogQueue';
-import { globalSelectedTrack, resetGlobals } from './globals';
+import { globalSelectedTrack } from './globals';
 import { OfficialTrack } from './OfficialTrack';
 import { sendTrackLineToLogger, trackLineOf } from './trackLine';
 
@@ -63,11 +62,7 @@ function trakLines() {
 }
 
 beforeEach(() => {
-  clock = installMemoryPlatform({ fakeClock: true }).clock!;
-  central = new FakeBleCentral();
-  configurePlatform({ ble: central });
-  resetGlobals();
-  LocalBleManager.resetInstance();
+  ({ clock, central } = installBleTestbed());
   logger = new SimulatedPeripheral({
     id: 'logger',
     name: 'ZOLT_pro',

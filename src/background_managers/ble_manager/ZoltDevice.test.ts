@@ -1,17 +1,17 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { FakeBleCentral } from '../../../test/peers/FakeBleCentral';
+import { closeBleTestbed, installBleTestbed } from '../../../test/bleTestbed';
+import type { FakeBleCentral } from '../../../test/peers/FakeBleCentral';
 import { type Packing, SimulatedZoltLogger } from '../../../test/peers/SimulatedZoltLogger';
 import { encodeFrames, type ZoltWireSample } from '../../../test/peers/zoltFrameEncoder';
-import { installMemoryPlatform } from '../../../test/platform';
 import { BleDevice } from '../../bluetooth/BleDevice';
 import { dialogQueue } from '../../models/dialogQueue';
-import { globalSavedBLEDevices, resetGlobals } from '../../models/globals';
+import { globalSavedBLEDevices } from '../../models/globals';
 import type { log_t } from '../../models/log_t';
 import { type LogRecord, rootLogger } from '../../models/logger';
 import { obdii_sample } from '../../models/OBD2_SAMPLE';
 import type { FakeClock } from '../../platform/clock';
-import { configurePlatform, platform } from '../../platform/index';
-import { LocalBleManager } from './LocalBleManager';
+import { platform } from '../../platform/index';
+import type { LocalBleManager } from './LocalBleManager';
 import type { ZoltDevice } from './ZoltDevice';
 import { MAX_PENDING_TEXT } from './ZoltReceiveBuffer';
 import { START_SESSION_DELAY_MS, TRACK_COMMAND_DELAYS_MS, trackCommands, ZoltCommand } from './zoltMessages';
@@ -26,13 +26,8 @@ let stopLogs: () => void;
 let loggingStartedAt = 0;
 
 beforeEach(() => {
-  clock = installMemoryPlatform({ fakeClock: true }).clock!;
-  central = new FakeBleCentral();
-  configurePlatform({ ble: central });
-  resetGlobals();
+  ({ clock, central, ble } = installBleTestbed());
   obdii_sample.reset();
-  LocalBleManager.resetInstance();
-  ble = LocalBleManager.instance;
   zolt = ble.zoltDevice;
   logs = [];
   stopLogs = rootLogger.onRecord((record: LogRecord) => logs.push(record.message));
@@ -40,8 +35,7 @@ beforeEach(() => {
 
 afterEach(() => {
   stopLogs();
-  for (const dialog of dialogQueue.dialogs) dialogQueue.closed(dialog.id, null);
-  LocalBleManager.resetInstance();
+  closeBleTestbed();
 });
 
 const bytes = (text: string) => Uint8Array.from(text, (char) => char.charCodeAt(0));
