@@ -1,13 +1,12 @@
 // One snapshot of the OBD-II engine values, its 160-byte record (twenty little-endian 64-bit floats) and the
 // base64 lists of session files; plus the latest values that the adapter driver keeps current.
-import { base64DecodedLength, decodeBase64, decodeBase64Into } from '../codable/base64';
+import { decodeBase64Into } from '../codable/base64';
 import type { Codable } from '../codable/Codable';
 import { asObject, readReal } from '../codable/JsonReader';
 import type { JsonObject, JsonValue } from '../codable/strictJson';
 import { platform } from '../platform/index';
-import { encodeRecord, encodeRecordList } from './binaryRecords';
+import { encodeRecord, encodeRecordList, forEachRecordText } from './binaryRecords';
 import { ChangeNotifier } from './ChangeNotifier';
-import { withSampleIndex } from './log_t';
 import {
   dateFromIosSwiftDateValue,
   dateToIsoText,
@@ -156,26 +155,16 @@ export function decodeOBD2Records(texts: readonly string[]): OBD2Records {
   const values = new Float64Array(texts.length * OBD2_RECORD_VALUES);
   const bytes = new Uint8Array(values.buffer);
   let scratch: Uint8Array | undefined;
-  for (let i = 0; i < texts.length; i++) {
-    const text = texts[i] as string;
-    try {
-      const size = base64DecodedLength(text);
-      if (size < OBD2_RECORD_SIZE) {
-        decodeBase64(text); // a text that is not base64 is reported as such first
-        throw tooShort(i, size);
-      }
-      if (size === OBD2_RECORD_SIZE && littleEndianHost) {
-        decodeBase64Into(text, bytes, i * OBD2_RECORD_SIZE);
-      } else {
-        if (!scratch || scratch.length < size) scratch = new Uint8Array(size);
-        decodeBase64Into(text, scratch, 0);
-        readRecordValues(new DataView(scratch.buffer), 0, values, i * OBD2_RECORD_VALUES);
-      }
-      msFromIosSwiftDateValue(values[i * OBD2_RECORD_VALUES] as number); // a time that is no date fails the read
-    } catch (error) {
-      throw withSampleIndex(error, i);
+  forEachRecordText(texts, OBD2_RECORD_SIZE, tooShort, (text, size, i) => {
+    if (size === OBD2_RECORD_SIZE && littleEndianHost) {
+      decodeBase64Into(text, bytes, i * OBD2_RECORD_SIZE);
+    } else {
+      if (!scratch || scratch.length < size) scratch = new Uint8Array(size);
+      decodeBase64Into(text, scratch, 0);
+      readRecordValues(new DataView(scratch.buffer), 0, values, i * OBD2_RECORD_VALUES);
     }
-  }
+    msFromIosSwiftDateValue(values[i * OBD2_RECORD_VALUES] as number); // a time that is no date fails the read
+  });
   return new OBD2Records(values);
 }
 

@@ -1,10 +1,10 @@
 // One logger sample, its 168-byte little-endian record and the base64 lists of session files.
 // Whole sessions decode into one flat byte block (LogRecords) from which the review reads columns.
-import { Base64FormatError, base64DecodedLength, decodeBase64, decodeBase64Into } from '../codable/base64';
+import { decodeBase64Into } from '../codable/base64';
 import type { Codable } from '../codable/Codable';
 import { asObject, int, readBool, readInt, readReal } from '../codable/JsonReader';
 import type { JsonObject, JsonValue } from '../codable/strictJson';
-import { encodeRecord, encodeRecordList } from './binaryRecords';
+import { encodeRecord, encodeRecordList, forEachRecordText } from './binaryRecords';
 
 export interface LogSampleFields {
   phoneTime: number;
@@ -349,14 +349,6 @@ export class LogRecords {
   }
 }
 
-/** Names the failing list element in a base64 error. */
-export function withSampleIndex(error: unknown, index: number): unknown {
-  if (error instanceof Base64FormatError && !error.message.startsWith('sample ')) {
-    return new Base64FormatError(`sample ${index}: ${error.message}`);
-  }
-  return error;
-}
-
 function tooShort(index: number | undefined, size: number, needed: number): RangeError {
   const which = index === undefined ? 'record' : `record ${index}`;
   return new RangeError(`${which} has ${size} bytes; at least ${needed} are needed`);
@@ -369,27 +361,18 @@ function tooShort(index: number | undefined, size: number, needed: number): Rang
 export function decodeLogRecords(texts: readonly string[]): LogRecords {
   const bytes = new Uint8Array(texts.length * LOG_RECORD_SIZE);
   let scratch: Uint8Array | undefined;
-  for (let i = 0; i < texts.length; i++) {
-    const text = texts[i] as string;
+  const short = (index: number, size: number) => tooShort(index, size, LOG_RECORD_MIN_SIZE);
+  forEachRecordText(texts, LOG_RECORD_MIN_SIZE, short, (text, size, i) => {
     const start = i * LOG_RECORD_SIZE;
-    try {
-      const size = base64DecodedLength(text);
-      if (size < LOG_RECORD_MIN_SIZE) {
-        decodeBase64(text); // a text that is not base64 is reported as such first
-        throw tooShort(i, size, LOG_RECORD_MIN_SIZE);
-      }
-      if (size <= LOG_RECORD_SIZE) {
-        decodeBase64Into(text, bytes, start);
-        bytes.fill(0, start + LOG_RECORD_MIN_SIZE, start + LOG_RECORD_SIZE);
-      } else {
-        if (!scratch || scratch.length < size) scratch = new Uint8Array(size);
-        decodeBase64Into(text, scratch, 0);
-        bytes.set(scratch.subarray(0, LOG_RECORD_MIN_SIZE), start);
-      }
-    } catch (error) {
-      throw withSampleIndex(error, i);
+    if (size <= LOG_RECORD_SIZE) {
+      decodeBase64Into(text, bytes, start);
+      bytes.fill(0, start + LOG_RECORD_MIN_SIZE, start + LOG_RECORD_SIZE);
+    } else {
+      if (!scratch || scratch.length < size) scratch = new Uint8Array(size);
+      decodeBase64Into(text, scratch, 0);
+      bytes.set(scratch.subarray(0, LOG_RECORD_MIN_SIZE), start);
     }
-  }
+  });
   return new LogRecords(bytes);
 }
 
