@@ -181,6 +181,15 @@ describe('a phone session', () => {
     return trace;
   }
 
+  /** Starts recording on the ring and drives it to the end of a short in lap; the stop is the caller's. */
+  async function startAndDriveRing(): Promise<void> {
+    const trace = ringTrace({ start: clock.now(), outLapMs: 30_050, lapsMs: laps, inLapMs: 5_000 });
+    selectRing(trace);
+    GpsManager.instance.createPositionStream();
+    await service.onTimerPressedNaive();
+    drive(trace);
+  }
+
   it('ends with a session file and an index entry whose laps are those of the drive', async () => {
     await recordPhoneSession();
     expect(globalIsRecording.value).toBe(false);
@@ -238,11 +247,7 @@ describe('a phone session', () => {
   });
 
   it('still saves when the screen is gone before the stop, and shows no summary', async () => {
-    const trace = ringTrace({ start: clock.now(), outLapMs: 30_050, lapsMs: laps, inLapMs: 5_000 });
-    selectRing(trace);
-    GpsManager.instance.createPositionStream();
-    await service.onTimerPressedNaive();
-    drive(trace);
+    await startAndDriveRing();
     await service.onTimerPressedNaive();
     detach();
     await untilSaved();
@@ -253,11 +258,7 @@ describe('a phone session', () => {
   });
 
   it('ignores taps on the control while the save runs', async () => {
-    const trace = ringTrace({ start: clock.now(), outLapMs: 30_050, lapsMs: laps, inLapMs: 5_000 });
-    selectRing(trace);
-    GpsManager.instance.createPositionStream();
-    await service.onTimerPressedNaive();
-    drive(trace);
+    await startAndDriveRing();
     await service.onTimerPressedNaive();
     expect(service.isSaving).toBe(true);
     const session = service.session;
@@ -273,11 +274,7 @@ describe('a phone session', () => {
   });
 
   it('says so when the session file cannot be written, and leaves the index alone', async () => {
-    const trace = ringTrace({ start: clock.now(), outLapMs: 30_050, lapsMs: laps, inLapMs: 5_000 });
-    selectRing(trace);
-    GpsManager.instance.createPositionStream();
-    await service.onTimerPressedNaive();
-    drive(trace);
+    await startAndDriveRing();
     files.failWrites = true;
     await service.onTimerPressedNaive();
     await untilSaved();
