@@ -3,6 +3,7 @@ import { FakeBleCentral } from '../../../test/peers/FakeBleCentral';
 import { type RingTrace, ringTrace } from '../../../test/peers/ringTrace';
 import { fix, ScriptedLocation } from '../../../test/peers/ScriptedLocation';
 import { installMemoryPlatform } from '../../../test/platform';
+import { endRecordingTest, resetRecordingServices } from '../../../test/recordingTestbed';
 import { LocalBleManager } from '../../background_managers/ble_manager/LocalBleManager';
 import { CameraManager } from '../../background_managers/CameraManager';
 import { GpsManager } from '../../background_managers/GpsManager';
@@ -63,11 +64,7 @@ beforeEach(async () => {
   });
   resetGlobals();
   LocalBleManager.resetInstance();
-  GpsManager.instance.reset();
-  TimerManager.instance.stopTimer();
-  TimerManager.instance.useDevice = false;
-  CameraManager.instance.resetForTests();
-  RecordingService.resetInstance();
+  resetRecordingServices();
   vi.stubGlobal('fetch', async () => {
     throw new TypeError('offline');
   });
@@ -77,12 +74,7 @@ beforeEach(async () => {
 
 afterEach(() => {
   state.dispose();
-  for (const dialog of dialogQueue.dialogs) dialogQueue.closed(dialog.id, null);
-  TimerManager.instance.stopTimer();
-  GpsManager.instance.reset();
-  LocalBleManager.resetInstance();
-  vi.unstubAllGlobals();
-  vi.restoreAllMocks();
+  endRecordingTest();
 });
 
 const recording = () => RecordingService.instance;

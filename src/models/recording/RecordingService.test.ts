@@ -4,6 +4,7 @@ import { type RingTrace, ringTrace } from '../../../test/peers/ringTrace';
 import { ScriptedLocation } from '../../../test/peers/ScriptedLocation';
 import { SimulatedZoltLogger } from '../../../test/peers/SimulatedZoltLogger';
 import { installMemoryPlatform } from '../../../test/platform';
+import { endRecordingTest, resetRecordingServices } from '../../../test/recordingTestbed';
 import { LocalBleManager } from '../../background_managers/ble_manager/LocalBleManager';
 import { CameraManager } from '../../background_managers/CameraManager';
 import { GpsManager } from '../../background_managers/GpsManager';
@@ -94,11 +95,7 @@ beforeEach(async () => {
   resetGlobals();
   obdii_sample.reset();
   LocalBleManager.resetInstance();
-  GpsManager.instance.reset();
-  TimerManager.instance.stopTimer();
-  TimerManager.instance.useDevice = false;
-  CameraManager.instance.resetForTests();
-  RecordingService.resetInstance();
+  resetRecordingServices();
   service = RecordingService.instance;
   screen = new FakeScreen();
   detach = service.attachScreen(screen);
@@ -109,14 +106,7 @@ beforeEach(async () => {
   await platform.preferences.setBool(PHONE_ONLY_POPUP_KEY, false);
 });
 
-afterEach(() => {
-  for (const dialog of dialogQueue.dialogs) dialogQueue.closed(dialog.id, null);
-  TimerManager.instance.stopTimer();
-  GpsManager.instance.reset();
-  LocalBleManager.resetInstance();
-  vi.unstubAllGlobals();
-  vi.restoreAllMocks();
-});
+afterEach(endRecordingTest);
 
 const openDialogs = () => dialogQueue.dialogs.filter((dialog) => !dialog.closing);
 const remoteLines = () => remoteLog.records.map((record) => record.message);
