@@ -1,5 +1,6 @@
 // PNG of 8-bit RGBA pixels: one IHDR, one zlib-compressed IDAT (filter 0 on every row), IEND.
 import { zlibSync } from 'fflate';
+import { concatBytes } from '../codable/bytes';
 
 const SIGNATURE = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a];
 
@@ -53,11 +54,5 @@ export function encodePng(width: number, height: number, rgba: Uint8Array): Uint
     chunk('IDAT', zlibSync(raw, { level: 9 })),
     chunk('IEND', new Uint8Array(0)),
   ];
-  const out = new Uint8Array(parts.reduce((sum, part) => sum + part.length, 0));
-  let offset = 0;
-  for (const part of parts) {
-    out.set(part, offset);
-    offset += part.length;
-  }
-  return out;
+  return concatBytes(parts);
 }

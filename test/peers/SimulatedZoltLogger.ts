@@ -11,6 +11,7 @@
 //
 // What it sent is kept in `session`: the samples the app should have read (in the app's decoding), the lap
 // times and the sample count at each lap message.
+import { concatBytes } from '../../src/codable/bytes';
 import type { log_t } from '../../src/models/log_t';
 import type { TimerHandle } from '../../src/platform/clock';
 import { platform } from '../../src/platform/index';
@@ -90,16 +91,6 @@ type Outgoing = { kind: 'text' | 'frame'; bytes: Uint8Array };
 
 function textBytes(text: string): Uint8Array {
   return Uint8Array.from(text, (char) => char.charCodeAt(0) & 0xff);
-}
-
-function concat(parts: Uint8Array[]): Uint8Array {
-  const out = new Uint8Array(parts.reduce((sum, part) => sum + part.length, 0));
-  let at = 0;
-  for (const part of parts) {
-    out.set(part, at);
-    at += part.length;
-  }
-  return out;
 }
 
 export class SimulatedZoltLogger extends SimulatedPeripheral {
@@ -398,7 +389,7 @@ export class SimulatedZoltLogger extends SimulatedPeripheral {
     const { mergeAll, mergeText } = this.packing;
     if (mergeAll) {
       this.emitPacked(
-        concat(items.map((item) => item.bytes)),
+        concatBytes(items.map((item) => item.bytes)),
         items.every((item) => item.kind === 'text'),
       );
       return;
@@ -408,7 +399,7 @@ export class SimulatedZoltLogger extends SimulatedPeripheral {
       const firstText = items.findIndex((item) => item.kind === 'text');
       items.forEach((item, i) => {
         if (item.kind === 'frame') this.emit(item.bytes);
-        else if (i === firstText) this.emitPacked(concat(texts.map((text) => text.bytes)), true);
+        else if (i === firstText) this.emitPacked(concatBytes(texts.map((text) => text.bytes)), true);
       });
       return;
     }

@@ -4,6 +4,7 @@ import type { FakeBleCentral } from '../../../test/peers/FakeBleCentral';
 import { type Packing, SimulatedZoltLogger } from '../../../test/peers/SimulatedZoltLogger';
 import { encodeFrames, type ZoltWireSample } from '../../../test/peers/zoltFrameEncoder';
 import { BleDevice } from '../../bluetooth/BleDevice';
+import { concatBytes } from '../../codable/bytes';
 import { dialogQueue } from '../../models/dialogQueue';
 import { globalSavedBLEDevices } from '../../models/globals';
 import type { log_t } from '../../models/log_t';
@@ -39,15 +40,7 @@ afterEach(() => {
 });
 
 const bytes = (text: string) => Uint8Array.from(text, (char) => char.charCodeAt(0));
-const join = (...parts: Uint8Array[]) => {
-  const out = new Uint8Array(parts.reduce((sum, part) => sum + part.length, 0));
-  let at = 0;
-  for (const part of parts) {
-    out.set(part, at);
-    at += part.length;
-  }
-  return out;
-};
+const join = (...parts: Uint8Array[]) => concatBytes(parts);
 const openDialogs = () => dialogQueue.dialogs.filter((dialog) => !dialog.closing);
 
 async function connect(logger: SimulatedZoltLogger): Promise<BleDevice> {
