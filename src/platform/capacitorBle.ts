@@ -1,7 +1,7 @@
-import { BleStatusWatchers } from './BleStatusWatchers';
 // The BLE central on phones: @capacitor-community/bluetooth-le.
 // The plugin's own queue serialises every call of every device, so one connection attempt that hangs would
 // hold up writes to the other device; it is switched off and each device gets a queue of its own instead.
+import { BleStatusWatchers } from './BleStatusWatchers';
 import type {
   BleAdvertisement,
   BleCentral,

@@ -1,9 +1,9 @@
-import { BleStatusWatchers } from './BleStatusWatchers';
 // The BLE central in a browser: Web Bluetooth.
 // A page cannot scan freely: devices become known through the chooser (inside a user gesture) or from the
 // permissions granted earlier (getDevices). While a scan runs, each known device is reported again and again,
 // from its own advertisements where the browser can watch them, else once a second, so its list entry stays.
 // One GATT operation at a time per device: Chromium refuses a second one while another is in flight.
+import { BleStatusWatchers } from './BleStatusWatchers';
 import type {
   BleAdvertisement,
   BleCentral,

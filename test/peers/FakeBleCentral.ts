@@ -1,4 +1,3 @@
-import { BleStatusWatchers } from '../../src/platform/BleStatusWatchers';
 // A BLE central for tests, hosting simulated peripherals. Time runs on platform.clock, so a FakeClock drives
 // advertising, connection delays and write latency.
 //
@@ -8,6 +7,7 @@ import { BleStatusWatchers } from '../../src/platform/BleStatusWatchers';
 //
 // A peripheral subclass answers writes by overriding onWrite and talks back with notify(); disconnect() drops
 // the link from the peripheral's side; central.setStatus('poweredOff') switches the adapter off.
+import { BleStatusWatchers } from '../../src/platform/BleStatusWatchers';
 import type {
   BleAdvertisement,
   BleCentral,
