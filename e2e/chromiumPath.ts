@@ -15,3 +15,13 @@ export function chromiumPath(): string {
   }
   throw new Error('Chromium not found: install Debian chromium or set CHROMIUM_PATH');
 }
+
+/** Flags every test browser starts with: no GPU, and none of the background traffic a closed network refuses. */
+export const chromiumArgs = [
+  '--disable-gpu',
+  '--disable-quic',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+];

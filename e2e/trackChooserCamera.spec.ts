@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import type { ZoltTestHooks } from '../src/devTestHooks';
-import { chromiumPath } from './chromiumPath';
+import { chromiumArgs, chromiumPath } from './chromiumPath';
 import { expect, test } from './fixtures';
 
 declare global {
@@ -13,16 +13,7 @@ declare global {
 test.use({
   launchOptions: {
     executablePath: chromiumPath(),
-    args: [
-      '--disable-gpu',
-      '--disable-quic',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-      '--use-fake-device-for-media-stream',
-      '--use-fake-ui-for-media-stream',
-    ],
+    args: [...chromiumArgs, '--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream'],
   },
 });
 
