@@ -8,7 +8,7 @@ import { StatusPacket } from '../models/packets/StatusPacket';
 import { StreamPacket } from '../models/packets/StreamPacket';
 import { TelemetryPacket } from '../models/packets/TelemetryPacket';
 import { serviceSettings } from '../models/serviceSettings';
-import { type BrokerClient, type BrokerConnectOptions, type BrokerQos, connectBroker } from '../platform/brokerClient';
+import type { BrokerClient, BrokerConnectOptions, BrokerQos } from '../platform/brokerClient';
 
 // The texts below carry their own "mqttManager: " prefixes, as the log readers expect them.
 const log = new Logger('');
@@ -181,6 +181,8 @@ export class MqttManager extends ChangeNotifier {
       return;
     }
     await this.closing;
+    // The MQTT package is loaded only when the app first connects, so it stays out of the first screen's code.
+    const { connectBroker } = await import('../platform/brokerClient');
     // A later reboot, sign-out or connect took over while the earlier client closed.
     if (options !== this.connectOptions || this.client !== null) return;
 
