@@ -16,7 +16,7 @@ import { type FilePath, pathIn, safeFileName } from '../platform/files';
 import { platform } from '../platform/index';
 import type { SharedFile } from '../platform/sharedIntake';
 import { globalDefaultVehicle, globalZoltDataMetadataList } from './globals';
-import { Logger, logError } from './logger';
+import { errorText, Logger, logError } from './logger';
 import { registerSharedFileImporter } from './sharedFileImport';
 import { dateFromIosSwiftDateValue, msToStr, secondsToMs } from './timeText';
 import { showChoiceDialog, showQuickAlert } from './uiHelpers';
@@ -106,7 +106,6 @@ export function sessionAlreadyExists(fileName: string): boolean {
 const pathText = (file: FilePath) => `${file.folder}/${file.name}`;
 const lastSegment = (name: string) => name.slice(name.lastIndexOf('/') + 1);
 const sameFile = (a: FilePath, b: FilePath) => a.folder === b.folder && a.name === b.name;
-const errorText = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
 /**
  * The single writer of session files and index entries. Completes with the written file; throws when

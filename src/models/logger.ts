@@ -67,8 +67,12 @@ export class Logger {
   }
 }
 
+/** The text a log line or an alert gives of a caught error. */
+export function errorText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
 /** For fire-and-forget promises: `.catch(logError(log, 'saving'))`. */
 export function logError(log: Logger, what: string) {
-  return (error: unknown) =>
-    log.severe(`${what} failed: ${error instanceof Error ? error.message : String(error)}`, error);
+  return (error: unknown) => log.severe(`${what} failed: ${errorText(error)}`, error);
 }

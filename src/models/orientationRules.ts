@@ -3,7 +3,7 @@
 import { CameraManager } from '../background_managers/CameraManager';
 import { platform } from '../platform/index';
 import { type DeviceOrientation, globalDeviceOrientation } from './globals';
-import { Logger } from './logger';
+import { errorText, Logger } from './logger';
 
 const log = new Logger('ORIENTATION:: ');
 
@@ -42,7 +42,7 @@ export async function rotateApp(direction: RotateDirection, android: boolean): P
     try {
       await controller.lockCaptureOrientation(next);
     } catch (error) {
-      log.warning(`capture orientation lock failed: ${error instanceof Error ? error.message : String(error)}`);
+      log.warning(`capture orientation lock failed: ${errorText(error)}`);
     }
   }
   return next;
@@ -51,8 +51,6 @@ export async function rotateApp(direction: RotateDirection, android: boolean): P
 /** A popover button's tap: the turn follows half a second later, also after the popover has gone. */
 export function rotateAfterDelay(direction: RotateDirection, android: boolean): void {
   platform.clock.setTimeout(() => {
-    rotateApp(direction, android).catch((error) =>
-      log.warning(`rotation failed: ${error instanceof Error ? error.message : String(error)}`),
-    );
+    rotateApp(direction, android).catch((error) => log.warning(`rotation failed: ${errorText(error)}`));
   }, ROTATE_DELAY_MS);
 }

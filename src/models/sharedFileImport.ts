@@ -3,7 +3,7 @@
 import { platform } from '../platform/index';
 import type { SharedFile } from '../platform/sharedIntake';
 import { globalCurrentUser, globalIsRecording } from './globals';
-import { Logger } from './logger';
+import { errorText, Logger } from './logger';
 import { sharedFileTab, type TabIndex } from './shellRules';
 
 // The texts below are the shell's own log lines, without a prefix.
@@ -31,9 +31,7 @@ export async function importSharedFile(file: SharedFile): Promise<void> {
   try {
     await current(file);
   } catch (error) {
-    log.severe(
-      `Import of the shared file ${file.name} failed: ${error instanceof Error ? error.message : String(error)}`,
-    );
+    log.severe(`Import of the shared file ${file.name} failed: ${errorText(error)}`);
   }
 }
 
@@ -71,7 +69,7 @@ export function startSharedIntake(shell: IntakeShell): () => void {
       log.info('A shared text or link is not a file and is not imported');
     },
     error(channel, error) {
-      const detail = error instanceof Error ? error.message : String(error);
+      const detail = errorText(error);
       log.severe(`${channel === 'files' ? 'getIntentDataStream error: ' : 'getLinkStream error: '}${detail}`);
     },
   });

@@ -14,7 +14,7 @@ import {
 import { type FilePath, pathIn } from '../platform/files';
 import { platform } from '../platform/index';
 import { globalCurrentUser, globalFirstLoad, globalOfficialTracks, globalZoltDataMetadataList } from './globals';
-import { Logger, logError } from './logger';
+import { errorText, Logger, logError } from './logger';
 import { loadOfficialTracksFile } from './officialTracksFile';
 import { importZoltSession, METADATA_LIST_KEY } from './SessionStore';
 import { ZoltDataMetadata } from './ZoltDataMetadata';
@@ -36,8 +36,6 @@ export interface StartUp {
   /** Settles when the backend steps are done (or were not run): stored user, track sync started, fallback upload. */
   backendSteps: Promise<void>;
 }
-
-const errorText = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
 /** Step 2 of `main`: nothing here is waited for by start-up. */
 export function startUpConnection(): StartUp {

@@ -24,7 +24,7 @@ import {
   globalSelectedTrackName,
   globalWeatherReport,
 } from '../globals';
-import { Logger, logError } from '../logger';
+import { errorText, Logger, logError } from '../logger';
 import { iosSwiftDateValue } from '../timeText';
 import { sendTrackLineToLogger, trackLineOf } from '../trackLine';
 import { showChoiceDialog, showQuickAlert } from '../uiHelpers';
@@ -57,8 +57,6 @@ export interface RecordingScreen {
   /** The session was saved to `file`. */
   showSummary(file: FilePath, session: ZoltSession): void;
 }
-
-const errorText = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
 function userText(key: string): string | null {
   const value: unknown = globalCurrentUser.value?.get(key);

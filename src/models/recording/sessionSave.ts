@@ -15,7 +15,7 @@ import {
   globalWeatherReport,
 } from '../globals';
 import { convertLogToData, type log_t } from '../log_t';
-import { Logger } from '../logger';
+import { errorText, Logger } from '../logger';
 import { convertOBD2LogToData, type OBD2_SAMPLE } from '../OBD2_SAMPLE';
 import { NO_TRACK_NAME, type ProgressSink, saveSessionAndUpdateMetaData } from '../SessionStore';
 import { iosSwiftDateValue } from '../timeText';
@@ -87,7 +87,7 @@ export async function saveBinFile(session: ZoltSession): Promise<boolean> {
     await writeFallbackFile(session, globalCurrentUser.value);
     return true;
   } catch (error) {
-    log.warning(`the fallback file could not be written: ${error instanceof Error ? error.message : String(error)}`);
+    log.warning(`the fallback file could not be written: ${errorText(error)}`);
     return false;
   }
 }

@@ -4,7 +4,7 @@ import { saveCodableObject } from '../../codable/Codable';
 import type { FilePath } from '../../platform/files';
 import { ChangeNotifier } from '../ChangeNotifier';
 import { globalDefaultVehicle } from '../globals';
-import { Logger, logError } from '../logger';
+import { errorText, Logger, logError } from '../logger';
 import { shortWeatherString } from '../shortWeatherString';
 import { showQuickAlert } from '../uiHelpers';
 import type { ZoltSession } from '../ZoltSession';
@@ -99,7 +99,7 @@ export class SessionSummary extends ChangeNotifier {
     try {
       await saveCodableObject(this.session, this.file);
     } catch (error) {
-      const text = error instanceof Error ? error.message : String(error);
+      const text = errorText(error);
       log.severe(`the session notes were not saved: ${text}`, error);
       showQuickAlert('Notes were not saved.', `The session notes could not be saved (${text}).`).catch(
         logError(log, 'the notes alert'),

@@ -4,7 +4,7 @@ import { getApplicationDocumentsFile } from '../../codable/Codable';
 import { type AlbumVideo, VIDEO_ALBUM } from '../../platform/gallery';
 import { platform } from '../../platform/index';
 import { globalZoltDataMetadataList } from '../globals';
-import { Logger } from '../logger';
+import { errorText, Logger } from '../logger';
 import { showChoiceDialog, showQuickAlert } from '../uiHelpers';
 import type { ZoltDataMetadata } from '../ZoltDataMetadata';
 import type { ZoltSession } from '../ZoltSession';
@@ -82,7 +82,7 @@ export async function shareSessionFile(session: ZoltSession, entry: ZoltDataMeta
     });
     log.info(`session file share: ${outcome}`);
   } catch (error) {
-    log.severe(`sharing the session file failed: ${error instanceof Error ? error.message : String(error)}`);
+    log.severe(`sharing the session file failed: ${errorText(error)}`);
     await showQuickAlert(SHARE_FAILED_TITLE, SHARE_FAILED_MESSAGE);
   }
 }
@@ -107,7 +107,7 @@ export async function getVideoAsset(session: ZoltSession): Promise<AlbumVideo | 
   try {
     return findSessionVideo(await platform.gallery.listVideos(VIDEO_ALBUM), session.videoFilename);
   } catch (error) {
-    log.warning(`video album not readable: ${error instanceof Error ? error.message : String(error)}`);
+    log.warning(`video album not readable: ${errorText(error)}`);
     return null;
   }
 }
