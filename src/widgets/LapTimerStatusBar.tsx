@@ -17,7 +17,6 @@ import { useService } from '../models/ServicesProvider';
 import { useNotifier } from '../models/useNotifier';
 import { CameraModal } from './CameraModal';
 import { DeviceOrientationPopup } from './DeviceOrientationPopup';
-import { BARS_COLOURS, BARS_EMPTY_LIGHT_RED } from './gpsSignalBars';
 import {
   brokerButtonLook,
   cameraButtonTint,
@@ -32,7 +31,7 @@ import {
 } from './lapTimerStatusBarRules';
 import { MqttStatusModal } from './MqttStatusModal';
 import { ObdiiDeviceModal } from './ObdiiDeviceModal';
-import { SignalBars } from './SignalBars';
+import { GpsSignalBars } from './SignalBars';
 import { SignalStrengthModal } from './SignalStrengthModal';
 import { ZoltDeviceModal } from './ZoltDeviceModal';
 import './LapTimerStatusBar.css';
@@ -162,12 +161,7 @@ function GpsButton({ accuracy, onOpen }: { accuracy: ValueNotifier<number>; onOp
     <BarButton name="GPS accuracy" dot={false} state={String(bars.fill)} onTap={onOpen}>
       <img className="status-bar-picture" src={emptyButtonUrl} alt="" />
       <span className="status-bar-centred">
-        <SignalBars
-          fill={bars.fill}
-          size={25}
-          activeColor={BARS_COLOURS[bars.colour]}
-          inactiveColor={bars.emptyLightRed ? BARS_EMPTY_LIGHT_RED : undefined}
-        />
+        <GpsSignalBars bars={bars} size={25} />
       </span>
     </BarButton>
   );

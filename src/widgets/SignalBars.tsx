@@ -1,5 +1,5 @@
 // A bar-style signal strength indicator: five bars rising left to right, as many lit as the fill asks for.
-import { BARS_COLOURS, BARS_EMPTY } from './gpsSignalBars';
+import { BARS_COLOURS, BARS_EMPTY, BARS_EMPTY_LIGHT_RED, type GpsBars } from './gpsSignalBars';
 
 export const BAR_COUNT = 5;
 
@@ -43,5 +43,17 @@ export function SignalBars(props: { fill: number; size: number; activeColor?: st
         );
       })}
     </svg>
+  );
+}
+
+/** The position-accuracy bars in their scale's colours. */
+export function GpsSignalBars({ bars, size }: { bars: GpsBars; size: number }) {
+  return (
+    <SignalBars
+      fill={bars.fill}
+      size={size}
+      activeColor={BARS_COLOURS[bars.colour]}
+      inactiveColor={bars.emptyLightRed ? BARS_EMPTY_LIGHT_RED : undefined}
+    />
   );
 }

@@ -3,10 +3,10 @@ import { IonContent } from '@ionic/react';
 import { lazy, Suspense, useEffect, useState } from 'react';
 import { Logger } from '../models/logger';
 import { useNotifier } from '../models/useNotifier';
-import { BARS_COLOURS, BARS_EMPTY_LIGHT_RED, phoneScaleBars } from './gpsSignalBars';
+import { phoneScaleBars } from './gpsSignalBars';
 import { Sheet, SheetHeader } from './Sheet';
 import type { SheetProps } from './SheetProps';
-import { SignalBars } from './SignalBars';
+import { GpsSignalBars } from './SignalBars';
 import { SignalStrengthSheet } from './SignalStrengthSheet';
 import './SignalStrengthModal.css';
 
@@ -61,12 +61,7 @@ function TextColumn({ sheet }: { sheet: SignalStrengthSheet }) {
       ) : null}
       <div className="gps-accuracy-heading">ACCURACY</div>
       <div className="gps-accuracy-row">
-        <SignalBars
-          fill={bars.fill}
-          size={25}
-          activeColor={BARS_COLOURS[bars.colour]}
-          inactiveColor={bars.emptyLightRed ? BARS_EMPTY_LIGHT_RED : undefined}
-        />
+        <GpsSignalBars bars={bars} size={25} />
         <span className="tabular-nums" data-value="accuracy">
           {accuracy.toFixed(1)}m
         </span>
