@@ -45,21 +45,3 @@ export class WebCompass implements Compass {
     };
   }
 }
-
-/** For tests: headings given by hand. */
-export class ManualCompass implements Compass {
-  private listeners = new Set<(degrees: number) => void>();
-
-  watchHeading(onHeading: (degrees: number) => void): CompassSubscription {
-    this.listeners.add(onHeading);
-    return { cancel: () => this.listeners.delete(onHeading) };
-  }
-
-  report(degrees: number): void {
-    for (const listener of [...this.listeners]) listener(degrees);
-  }
-
-  get watching(): number {
-    return this.listeners.size;
-  }
-}

@@ -32,11 +32,6 @@ export function pathIn(folder: Folder, ...segments: string[]): FilePath {
   return { folder, name: segments.join('/') };
 }
 
-/** Reads a relative name (possibly with "/" between our own sub-folders) and confines it. */
-export function parsePath(folder: Folder, name: string): FilePath {
-  return pathIn(folder, ...name.split('/'));
-}
-
 export interface FileEntry {
   name: string;
   isDirectory: boolean;
