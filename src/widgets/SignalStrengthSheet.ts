@@ -8,6 +8,7 @@ import { ValueNotifier } from '../models/ChangeNotifier';
 import { Logger, logError } from '../models/logger';
 import type { TimerHandle } from '../platform/clock';
 import { platform } from '../platform/index';
+import { slotConnected } from './lapTimerStatusBarRules';
 
 const log = new Logger('GPS ACCURACY:: ');
 
@@ -61,7 +62,7 @@ export class SignalStrengthSheet {
   ) {}
 
   private get deviceConnected(): boolean {
-    return this.ble.zoltDevice.bleDevice?.isConnected === true;
+    return slotConnected(this.ble.zoltDevice);
   }
 
   get deviceLogging(): boolean {

@@ -16,6 +16,7 @@ import { Logger, logError } from '../models/logger';
 import { showChoiceDialog, showLoadingIndicator, showQuickAlert } from '../models/uiHelpers';
 import type { TimerHandle } from '../platform/clock';
 import { platform } from '../platform/index';
+import { slotConnected } from './lapTimerStatusBarRules';
 
 const log = new Logger('ZOLT SETTINGS:: ');
 
@@ -284,6 +285,6 @@ const STEP_CONTROLS = new Set<SettingControl>(['display', 'brightness', 'filter'
 export function settingTint(control: SettingControl, driver: ZoltDevice): SettingTint {
   if (control === 'more') return { imageInert: false, labelInert: false };
   if (!settingsGuard(driver)) return { imageInert: true, labelInert: true };
-  const linked = driver.bleDevice?.isConnected === true;
+  const linked = slotConnected(driver);
   return { imageInert: !linked && STEP_CONTROLS.has(control), labelInert: false };
 }
