@@ -12,9 +12,10 @@ import { platform } from '../platform/index';
 import { globalCurrentUser, globalOfficialTracks, globalZoltDataMetadataList, resetGlobals } from './globals';
 import { type LogRecord, rootLogger } from './logger';
 import { loadOfficialTracksFile } from './officialTracksFile';
+import { FAILED_SESSION_FILE } from './recording/fallbackFile';
 import { METADATA_LIST_KEY, saveSessionAndUpdateMetaData } from './SessionStore';
 import { overrideServiceSettings } from './serviceSettings';
-import { FAILED_SESSION_FILE, startUpConnection } from './startUpConnection';
+import { startUpConnection } from './startUpConnection';
 import { ZoltDataMetadata } from './ZoltDataMetadata';
 import { ZoltSession } from './ZoltSession';
 

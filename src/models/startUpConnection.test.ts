@@ -26,14 +26,9 @@ import { convertLogToData, log_t } from './log_t';
 import { type LogRecord, rootLogger } from './logger';
 import { OfficialTrack } from './OfficialTrack';
 import { saveOfficialTracksFile } from './officialTracksFile';
+import { FAILED_SESSION_FILE } from './recording/fallbackFile';
 import { METADATA_LIST_KEY, saveSessionAndUpdateMetaData } from './SessionStore';
-import {
-  FAILED_SESSION_FILE,
-  FIRST_LOAD_PREFERENCE,
-  loadLocalData,
-  SAMPLE_SESSION_ASSET,
-  startUpConnection,
-} from './startUpConnection';
+import { FIRST_LOAD_PREFERENCE, loadLocalData, SAMPLE_SESSION_ASSET, startUpConnection } from './startUpConnection';
 import { ZoltDataMetadata } from './ZoltDataMetadata';
 import { ZoltSession } from './ZoltSession';
 

@@ -11,11 +11,12 @@ import {
   convertStringToCodableList,
   getApplicationDocumentsFile,
 } from '../codable/Codable';
-import { type FilePath, pathIn } from '../platform/files';
+import type { FilePath } from '../platform/files';
 import { platform } from '../platform/index';
 import { globalCurrentUser, globalFirstLoad, globalOfficialTracks, globalZoltDataMetadataList } from './globals';
 import { errorText, Logger, logError } from './logger';
 import { loadOfficialTracksFile } from './officialTracksFile';
+import { FAILED_SESSION_FILE, fallbackFile } from './recording/fallbackFile';
 import { importZoltSession, METADATA_LIST_KEY } from './SessionStore';
 import { ZoltDataMetadata } from './ZoltDataMetadata';
 
@@ -23,8 +24,6 @@ import { ZoltDataMetadata } from './ZoltDataMetadata';
 export const SAMPLE_SESSION_ASSET = 'assets/realData.zoltSession';
 /** Never written by the app; a missing key counts as a first run. */
 export const FIRST_LOAD_PREFERENCE = 'fistLoad';
-/** Left in the support folder by a device session whose save failed. */
-export const FAILED_SESSION_FILE = 'failed_session.txt';
 export const QUICK_CONNECT_DELAY_MS = 100;
 
 const log = new Logger('MAIN:: ');
@@ -144,7 +143,7 @@ async function documentsFileOf(name: string): Promise<FilePath | null> {
  * and deletes it only once the backend has stored it; a failed upload is tried again at the next start.
  */
 export async function checkIfFailedDataFileExists(): Promise<void> {
-  const file = pathIn('support', FAILED_SESSION_FILE);
+  const file = fallbackFile();
   if (!(await platform.files.exists(file))) return;
   console.log('file exists. upload');
 

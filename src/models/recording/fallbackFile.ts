@@ -5,8 +5,10 @@ import { realText, stringifyJson } from '../../codable/strictJson';
 import { pathIn } from '../../platform/files';
 import { platform } from '../../platform/index';
 import type { ParseUser } from '../globals';
-import { FAILED_SESSION_FILE } from '../startUpConnection';
 import { enumText, type ZoltSession } from '../ZoltSession';
+
+/** Its name in the support folder; also the name of the uploaded file. */
+export const FAILED_SESSION_FILE = 'failed_session.txt';
 
 export const fallbackFile = () => pathIn('support', FAILED_SESSION_FILE);
 
