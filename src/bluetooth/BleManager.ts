@@ -244,8 +244,7 @@ export class BleManager extends ChangeNotifier {
       log.info('Connection timed out');
       device.isConnecting = false;
       // Told, so that lists stop showing an attempt that was given up.
-      this.notifyListeners();
-      device.notifyListeners();
+      this.notifyBoth(device);
     }, CONNECT_TIMEOUT_MS);
     // A listener of an earlier attempt on this entry would report every state twice.
     const previous = device.connectionSubscription;
