@@ -174,22 +174,19 @@ export async function saveZoltSession(
     session.videoFilename = lastSegment(videoFile.name);
   }
 
-  const withObd = tags.includes(Tag.obdiiGen1);
-  if (tags.includes(Tag.phoneGpsPlovix)) {
+  if (!useDevice) {
     report('Adding Phone Info');
     const phone = sources.phone;
-    session.lapScores = [...phone.lapScores];
+    session.lapScores = phone.lapScores.map(finiteOrZero);
     session.lapTimes = [...phone.lapTimes];
     const converted = convertPositionListToLog(phone.positions, phone.obdSamples, phone.lapIndex);
     session.lapIndex = converted.lapIndex;
     session.zoltData = convertLogToData(converted.logs);
-    if (withObd) session.obdiiData = convertOBD2LogToData(converted.obd2Samples);
+    if (hasObd) session.obdiiData = convertOBD2LogToData(converted.obd2Samples);
   } else {
     report('Adding ZOLT Info');
-    takeDeviceLists(session, sources.device, withObd);
+    takeDeviceLists(session, sources.device, hasObd);
   }
-
-  session.lapScores = session.lapScores.map(finiteOrZero);
 
   if (globalCameraEnabled.value) session.sessionTags.push(Tag.phoneVideo);
 
