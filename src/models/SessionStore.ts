@@ -17,8 +17,9 @@ import { platform } from '../platform/index';
 import type { SharedFile } from '../platform/sharedIntake';
 import { globalDefaultVehicle, globalZoltDataMetadataList } from './globals';
 import { errorText, Logger, logError } from './logger';
+import { bestFullLap, lapText } from './recording/lapRules';
 import { registerSharedFileImporter } from './sharedFileImport';
-import { dateFromIosSwiftDateValue, msToStr, secondsToMs } from './timeText';
+import { dateFromIosSwiftDateValue } from './timeText';
 import { showChoiceDialog, showQuickAlert } from './uiHelpers';
 import { Vehicle } from './Vehicle';
 import { ZoltDataMetadata } from './ZoltDataMetadata';
@@ -70,8 +71,8 @@ export function sessionStoredName(session: ZoltSession): string {
 
 /** Best of the full laps (out lap and in lap never count), or "N/A" with fewer than three laps. */
 export function bestLapText(lapTimes: readonly number[]): string {
-  if (lapTimes.length <= 2) return 'N/A';
-  return msToStr(secondsToMs(Math.min(...lapTimes.slice(1, -1))));
+  const best = bestFullLap(lapTimes);
+  return best ? lapText(best.seconds) : 'N/A';
 }
 
 export function driverNote(session: ZoltSession): string {

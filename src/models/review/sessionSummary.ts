@@ -1,8 +1,9 @@
 // The figures and texts of one summary card of the session overview. Every card describes its own
 // session: date, driver, weather, figures and badges all come from the session it shows.
+import { lapText } from '../recording/lapRules';
 import { bestLapText } from '../SessionStore';
 import { shortWeatherString } from '../shortWeatherString';
-import { dateFromIosSwiftDateValue, msToStr, secondsToMs } from '../timeText';
+import { dateFromIosSwiftDateValue } from '../timeText';
 import { dateFormat, timeFormat } from '../uiHelpers';
 import { type ZoltSession, ZoltSessionTagType } from '../ZoltSession';
 import type { ZoltPlottedDataKit } from './ZoltPlottedDataKit';
@@ -46,7 +47,7 @@ export function zoltScoreText(lapScores: readonly number[]): string {
 
 /** The lap made of the session's best sectors. */
 export function optimalText(plotted: ZoltPlottedSession): string {
-  return msToStr(secondsToMs(plotted.bestPossibleLapTime));
+  return lapText(plotted.bestPossibleLapTime);
 }
 
 /** User name (or "N/A"), replaced by the first name with the last name after it, upper case. */
