@@ -11,7 +11,7 @@ import type {
   BleSubscription,
   QualifiedCharacteristic,
 } from './ble';
-import { bytesOf, ConnectionReport, startReported } from './bleCallbacks';
+import { bytesOf, ConnectionReport, manufacturerBytes, serviceDataOf, startReported } from './bleCallbacks';
 import { normalizeUuid } from './bleUuid';
 import { GattQueues } from './gattQueue';
 
@@ -21,25 +21,17 @@ type ScanResult = import('@capacitor-community/bluetooth-le').ScanResult;
 /** Long enough to mean "none": the app runs its own connection time-out and lets the attempt go on. */
 const CONNECT_TIMEOUT_MS = 3_600_000;
 
-function manufacturerBytes(data: ScanResult['manufacturerData']): Uint8Array {
-  const parts: number[] = [];
-  for (const [company, view] of Object.entries(data ?? {})) {
-    const id = Number(company);
-    parts.push(id & 0xff, (id >> 8) & 0xff, ...bytesOf(view));
-  }
-  return new Uint8Array(parts);
-}
-
 export function advertisementFromScanResult(result: ScanResult): BleAdvertisement {
-  const serviceData = new Map<string, Uint8Array>();
-  for (const [uuid, view] of Object.entries(result.serviceData ?? {}))
-    serviceData.set(normalizeUuid(uuid), bytesOf(view));
+  const manufacturer = Object.entries(result.manufacturerData ?? {}).map(([company, view]): [number, DataView] => [
+    Number(company),
+    view,
+  ]);
   return {
     id: result.device.deviceId,
     name: result.localName ?? result.device.name ?? '',
     serviceUuids: (result.uuids ?? []).map(normalizeUuid),
-    serviceData,
-    manufacturerData: manufacturerBytes(result.manufacturerData),
+    serviceData: serviceDataOf(Object.entries(result.serviceData ?? {})),
+    manufacturerData: manufacturerBytes(manufacturer),
     rssi: result.rssi ?? 0,
   };
 }

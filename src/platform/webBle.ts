@@ -13,7 +13,7 @@ import type {
   BleSubscription,
   QualifiedCharacteristic,
 } from './ble';
-import { bytesOf, ConnectionReport, startReported } from './bleCallbacks';
+import { bytesOf, ConnectionReport, manufacturerBytes, serviceDataOf, startReported } from './bleCallbacks';
 import { normalizeUuid } from './bleUuid';
 import type { Clock, TimerHandle } from './clock';
 import { GattQueues } from './gattQueue';
@@ -59,20 +59,12 @@ interface AdvertisingEvent extends Event {
 const REPEAT_MS = 1000;
 
 function advertisementOf(event: AdvertisingEvent): BleAdvertisement {
-  const manufacturer: number[] = [];
-  for (const [company, view] of event.manufacturerData ?? new Map<number, DataView>()) {
-    manufacturer.push(company & 0xff, (company >> 8) & 0xff, ...bytesOf(view));
-  }
-  const serviceData = new Map<string, Uint8Array>();
-  for (const [uuid, view] of event.serviceData ?? new Map<string, DataView>()) {
-    serviceData.set(normalizeUuid(uuid), bytesOf(view));
-  }
   return {
     id: event.device.id,
     name: event.name ?? event.device.name ?? '',
     serviceUuids: [...(event.uuids ?? [])].map(normalizeUuid),
-    serviceData,
-    manufacturerData: new Uint8Array(manufacturer),
+    serviceData: serviceDataOf(event.serviceData ?? []),
+    manufacturerData: manufacturerBytes(event.manufacturerData ?? []),
     rssi: event.rssi ?? 0,
   };
 }
