@@ -132,9 +132,17 @@ function DeltaFigure({ state }: { state: LapTimerState }) {
   );
 }
 
-function StartButton(props: { state: LapTimerState; trackSelected: boolean; onPress: () => void }) {
+type StartProps = { state: LapTimerState; trackSelected: boolean; onPress: () => void };
+
+/** The start control's look: no track yet, the clock running, or ready to start. */
+function useStartLook(props: StartProps) {
   const running = useNotifier(props.state.clockRunning).value;
   const look = !props.trackSelected ? 'none' : running ? 'running' : 'ready';
+  return { running, look };
+}
+
+function StartButton(props: StartProps) {
+  const { look } = useStartLook(props);
   const label = look === 'none' ? 'SELECT A TRACK' : look === 'running' ? 'FINISH & SAVE' : 'START TIMER';
   return (
     <button
@@ -148,9 +156,8 @@ function StartButton(props: { state: LapTimerState; trackSelected: boolean; onPr
   );
 }
 
-function StartStopIcon(props: { state: LapTimerState; trackSelected: boolean; onPress: () => void }) {
-  const running = useNotifier(props.state.clockRunning).value;
-  const look = !props.trackSelected ? 'none' : running ? 'running' : 'ready';
+function StartStopIcon(props: StartProps) {
+  const { running, look } = useStartLook(props);
   return (
     <button
       type="button"
