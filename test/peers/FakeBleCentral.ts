@@ -7,6 +7,7 @@
 //
 // A peripheral subclass answers writes by overriding onWrite and talks back with notify(); disconnect() drops
 // the link from the peripheral's side; central.setStatus('poweredOff') switches the adapter off.
+import { textBytes } from '../../src/bluetooth/messageFraming';
 import { BleStatusWatchers } from '../../src/platform/BleStatusWatchers';
 import type {
   BleAdvertisement,
@@ -115,7 +116,7 @@ export class SimulatedPeripheral {
 
   /** Sends a notification; it reaches the central only while connected and subscribed. */
   notify(serviceUuid: string, characteristicUuid: string, bytes: Uint8Array | string): void {
-    const data = typeof bytes === 'string' ? Uint8Array.from(bytes, (char) => char.charCodeAt(0) & 0xff) : bytes;
+    const data = typeof bytes === 'string' ? textBytes(bytes) : bytes;
     this.central?.deliverNotification(this.id, serviceUuid, characteristicUuid, data);
   }
 

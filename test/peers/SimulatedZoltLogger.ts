@@ -11,6 +11,7 @@
 //
 // What it sent is kept in `session`: the samples the app should have read (in the app's decoding), the lap
 // times and the sample count at each lap message.
+import { textBytes } from '../../src/bluetooth/messageFraming';
 import { concatBytes } from '../../src/codable/bytes';
 import type { log_t } from '../../src/models/log_t';
 import type { TimerHandle } from '../../src/platform/clock';
@@ -88,10 +89,6 @@ const STATUS_INTERVAL_MS = 1000;
 const REPLY_DELAY_MS = 1;
 
 type Outgoing = { kind: 'text' | 'frame'; bytes: Uint8Array };
-
-function textBytes(text: string): Uint8Array {
-  return Uint8Array.from(text, (char) => char.charCodeAt(0) & 0xff);
-}
 
 export class SimulatedZoltLogger extends SimulatedPeripheral {
   firmware: SimulatedFirmware;
