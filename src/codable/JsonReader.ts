@@ -52,10 +52,14 @@ export const readOptionalReal = (o: JsonObject, k: string) => optional(o, k, rea
 export const readOptionalString = (o: JsonObject, k: string) => optional(o, k, readString);
 export const readOptionalBool = (o: JsonObject, k: string) => optional(o, k, readBool);
 
+function enumName<T extends string>(what: string, value: JsonValue, names: readonly T[]): T {
+  if (typeof value === 'string' && (names as readonly string[]).includes(value)) return value as T;
+  throw new JsonFormatError(`${what}: ${JSON.stringify(value)} is not one of ${names.join(', ')}`);
+}
+
+/** An enum stored by member name; the error names the accepted ones. */
 export function readEnum<T extends string>(object: JsonObject, key: string, names: readonly T[]): T {
-  const name = readString(object, key);
-  if (!(names as readonly string[]).includes(name)) throw new JsonFormatError(`${key}: unknown name ${name}`);
-  return name as T;
+  return enumName(key, present(object, key), names);
 }
 
 export function readList<T>(object: JsonObject, key: string, item: (value: JsonValue, index: number) => T): T[] {
@@ -76,6 +80,10 @@ export function readOptionalList<T>(
 export const intItem = (value: JsonValue) => typed('list item', value, toInt, 'an integer');
 export const realItem = (value: JsonValue) => typed('list item', value, toReal, 'a number');
 export const stringItem = (value: JsonValue) => typed('list item', value, toText, 'a text');
+export const enumItem =
+  <T extends string>(names: readonly T[], what = 'list item') =>
+  (value: JsonValue): T =>
+    enumName(what, value, names);
 
 /** For writers: an integer field's JSON value. */
 export function int(value: number): bigint {

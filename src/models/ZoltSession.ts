@@ -2,9 +2,11 @@
 import type { Codable } from '../codable/Codable';
 import {
   asObject,
+  enumItem,
   int,
   intItem,
   optionalInt,
+  readEnum,
   readList,
   readOptionalInt,
   readOptionalReal,
@@ -14,7 +16,7 @@ import {
   realItem,
   stringItem,
 } from '../codable/JsonReader';
-import { JsonFormatError, type JsonObject, type JsonValue } from '../codable/strictJson';
+import { JsonFormatError, type JsonObject } from '../codable/strictJson';
 import { WeatherReport } from './WeatherReport';
 
 function members<const T extends string>(...names: T[]): { readonly [K in T]: K } {
@@ -54,17 +56,6 @@ export type ColorMapType = keyof typeof ColorMapType;
 /** An enum value's text form, e.g. enumText('ZoltTrackType', 'invalid') is "ZoltTrackType.invalid". */
 export function enumText(typeName: string, member: string): string {
   return `${typeName}.${member}`;
-}
-
-function enumName<T extends string>(value: JsonValue, names: readonly T[], what: string): T {
-  if (typeof value === 'string' && (names as readonly string[]).includes(value)) return value as T;
-  throw new JsonFormatError(`${what}: ${JSON.stringify(value)} is not one of ${names.join(', ')}`);
-}
-
-function readEnumName<T extends string>(json: JsonObject, key: string, names: readonly T[]): T {
-  const value = json[key];
-  if (value === undefined || value === null) throw new JsonFormatError(`missing ${key}`);
-  return enumName(value, names, key);
 }
 
 /** A real field of the file; a value that is not finite cannot be written. */
@@ -183,8 +174,8 @@ export class ZoltSession implements Codable {
   /** Reads field by field in file order; the first broken rule throws and no record is made. */
   static fromJson(json: JsonObject): ZoltSession {
     const s = new ZoltSession();
-    s.trackType = readEnumName(json, 'trackType', zoltTrackTypes);
-    s.sessionTags = readList(json, 'sessionTags', (value) => enumName(value, zoltSessionTagTypes, 'sessionTags'));
+    s.trackType = readEnum(json, 'trackType', zoltTrackTypes);
+    s.sessionTags = readList(json, 'sessionTags', enumItem(zoltSessionTagTypes, 'sessionTags'));
     s.fileCreationDate = readReal(json, 'fileCreationDate');
     s.sessionDate = readReal(json, 'sessionDate');
     s.submissionStatus = readOptionalInt(json, 'submissionStatus');
