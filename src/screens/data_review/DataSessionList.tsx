@@ -38,6 +38,7 @@ import type { OpenedSession } from '../../models/review/sessionLoader';
 import { importSessionsNotInMetaData } from '../../models/SessionStore';
 import { useNotifier } from '../../models/useNotifier';
 import type { ZoltDataMetadata } from '../../models/ZoltDataMetadata';
+import { identityKey } from '../../widgets/identityKey';
 import { DataSessionOverview } from './DataSessionOverview';
 import './DataSessionList.css';
 
@@ -139,25 +140,12 @@ function SessionListPage(props: { controller: SessionListController }) {
       <IonContent scrollEvents={false}>
         <IonList className="session-list">
           {controller.visibleSessions.map((entry, index) => (
-            <SessionRow key={rowKey(entry)} entry={entry} index={index} controller={controller} />
+            <SessionRow key={identityKey(entry)} entry={entry} index={index} controller={controller} />
           ))}
         </IonList>
       </IonContent>
     </>
   );
-}
-
-const rowKeys = new WeakMap<ZoltDataMetadata, number>();
-let nextRowKey = 1;
-
-/** Rows keep their slide state with their entry, not with their position. */
-function rowKey(entry: ZoltDataMetadata): number {
-  let key = rowKeys.get(entry);
-  if (key === undefined) {
-    key = nextRowKey++;
-    rowKeys.set(entry, key);
-  }
-  return key;
 }
 
 function SessionRow(props: { entry: ZoltDataMetadata; index: number; controller: SessionListController }) {

@@ -50,6 +50,7 @@ import type { ZoltPlottedDataKit } from '../../models/review/ZoltPlottedDataKit'
 import { showQuickAlert } from '../../models/uiHelpers';
 import type { ZoltDataMetadata } from '../../models/ZoltDataMetadata';
 import type { ZoltSession } from '../../models/ZoltSession';
+import { identityKey } from '../../widgets/identityKey';
 import { ReviewPlaceholderPage } from './ReviewPlaceholderPage';
 import './DataSessionOverview.css';
 
@@ -127,7 +128,8 @@ export function DataSessionOverview(props: DataSessionOverviewProps) {
     setPage(null);
   };
 
-  const cards = kit.sessions.map((plotted) => summaryCard(plotted, hasFullLaps));
+  // cards keep their slide state with their session, not with their position
+  const cards = kit.sessions.map((plotted) => ({ key: identityKey(plotted), card: summaryCard(plotted, hasFullLaps) }));
 
   return (
     <>
@@ -154,9 +156,9 @@ export function DataSessionOverview(props: DataSessionOverviewProps) {
         <IonContent>
           <div className="overview-body">
             <IonList lines="none" className="overview-cards">
-              {cards.map((card, i) => (
+              {cards.map(({ key, card }, i) => (
                 <CardRow
-                  key={cardKey(kit.sessions[i])}
+                  key={key}
                   card={card}
                   position={i}
                   onRemove={() => {
@@ -189,20 +191,6 @@ export function DataSessionOverview(props: DataSessionOverviewProps) {
       {page ? <ReviewPlaceholderPage title={page.caption} onBack={() => closePage()} /> : null}
     </>
   );
-}
-
-const cardKeys = new WeakMap<object, number>();
-let nextCardKey = 1;
-
-/** Cards keep their slide state with their session, not with their position. */
-function cardKey(plotted: object | undefined): number {
-  if (!plotted) return 0;
-  let key = cardKeys.get(plotted);
-  if (key === undefined) {
-    key = nextCardKey++;
-    cardKeys.set(plotted, key);
-  }
-  return key;
 }
 
 function CardRow(props: { card: SummaryCard; position: number; onRemove(): void }) {
