@@ -53,7 +53,10 @@ export class TimerManager extends ChangeNotifier {
 
   /** The laps of the session being recorded. */
   get source(): LapSource | null {
-    if (this.recordedByDevice) return this.deviceSource;
+    return this.recordedByDevice ? this.deviceSource : this.phone;
+  }
+
+  private get phone(): LapSource {
     this.phoneSource ??= phoneLapSource(this.gps);
     return this.phoneSource;
   }
@@ -152,8 +155,7 @@ export class TimerManager extends ChangeNotifier {
 
   /** Metres along the phone's fixes from fix i0 to fix i1. */
   getDistanceFromGPSIndices(i0: number, i1: number): number {
-    this.phoneSource ??= phoneLapSource(this.gps);
-    return this.phoneSource.distance(i0, i1);
+    return this.phone.distance(i0, i1);
   }
 
   /** The odometer difference of the device's samples i1 and i0. */
