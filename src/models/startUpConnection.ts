@@ -6,17 +6,13 @@ import Parse from 'parse';
 import { MqttManager } from '../background_managers/MqttManager';
 import { parse } from '../background_managers/ParseManager';
 import { encodeBase64 } from '../codable/base64';
-import {
-  convertCodableObjectToString,
-  convertStringToCodableList,
-  getApplicationDocumentsFile,
-} from '../codable/Codable';
-import type { FilePath } from '../platform/files';
+import { convertCodableObjectToString, convertStringToCodableList } from '../codable/Codable';
 import { platform } from '../platform/index';
 import { globalCurrentUser, globalFirstLoad, globalOfficialTracks, globalZoltDataMetadataList } from './globals';
 import { errorText, Logger, logError } from './logger';
 import { loadOfficialTracksFile } from './officialTracksFile';
 import { FAILED_SESSION_FILE, fallbackFile } from './recording/fallbackFile';
+import { entriesWithFiles, sessionFileNameOf } from './review/sessionListRules';
 import { importZoltSession, METADATA_LIST_KEY } from './SessionStore';
 import { ZoltDataMetadata } from './ZoltDataMetadata';
 
@@ -93,16 +89,7 @@ export async function loadLocalData(): Promise<void> {
 
   const text = (await platform.preferences.getString(METADATA_LIST_KEY)) ?? '';
   const stored = convertStringToCodableList(text, ZoltDataMetadata.fromJson) ?? [];
-  const kept: ZoltDataMetadata[] = [];
-  for (const entry of stored) {
-    const file = await documentsFileOf(entry.fileName);
-    if (file && (await platform.files.exists(file))) {
-      kept.push(entry);
-      continue;
-    }
-    const path = file ? `${file.folder}/${file.name}` : entry.fileName;
-    log.info(`file ${path} has been manually deleted by user. Delete from metadata list.`);
-  }
+  const kept = stored.length > 0 ? await entriesStillOnDisk(stored) : stored;
   // A session saved while the index was being read is kept; it replaces an entry of the same name.
   const savedMeanwhile = globalZoltDataMetadataList.value;
   const index = [
@@ -129,13 +116,23 @@ export async function loadLocalData(): Promise<void> {
   }
 }
 
-/** Null for a name that cannot be a documents file (such an entry has no file). */
-async function documentsFileOf(name: string): Promise<FilePath | null> {
+/** The entries whose session file is still there, by one listing; without a listing every entry stays. */
+async function entriesStillOnDisk(entries: ZoltDataMetadata[]): Promise<ZoltDataMetadata[]> {
+  let fileNames: Set<string>;
   try {
-    return await getApplicationDocumentsFile(name);
-  } catch {
-    return null;
+    fileNames = new Set(await platform.files.listFiles('documents'));
+  } catch (error) {
+    log.severe(`listing the documents folder failed: ${errorText(error)}`, error);
+    return entries;
   }
+  const kept = entriesWithFiles(entries, fileNames);
+  for (const entry of entries) {
+    if (kept.includes(entry)) continue;
+    log.info(
+      `file documents/${sessionFileNameOf(entry)} has been manually deleted by user. Delete from metadata list.`,
+    );
+  }
+  return kept;
 }
 
 /**
