@@ -19,7 +19,7 @@ import { globalDefaultVehicle, globalZoltDataMetadataList } from './globals';
 import { errorText, Logger, logError } from './logger';
 import { bestFullLap, lapText } from './recording/lapRules';
 import { registerSharedFileImporter } from './sharedFileImport';
-import { dateFromIosSwiftDateValue } from './timeText';
+import { dateFromIosSwiftDateValue, roundHalfAway } from './timeText';
 import { showChoiceDialog, showQuickAlert } from './uiHelpers';
 import { Vehicle } from './Vehicle';
 import { ZoltDataMetadata } from './ZoltDataMetadata';
@@ -58,15 +58,11 @@ export interface ImportOptions {
 /** A file of the app's folders, a file handed over by the platform, or (with `fromAsset`) an asset key. */
 export type ImportSource = FilePath | SharedFile | string;
 
-function roundHalfAwayFromZero(x: number): number {
-  return x < 0 ? -Math.round(-x) : Math.round(x);
-}
-
 /** Track name (or "freestyle"), "_", the session date in whole seconds, ".zoltSession"; spaces kept. */
 export function sessionStoredName(session: ZoltSession): string {
   const track =
     session.trackName === undefined || session.trackName === NO_TRACK_NAME ? 'freestyle' : session.trackName;
-  return `${track}_${roundHalfAwayFromZero(session.sessionDate)}${SESSION_FILE_EXTENSION}`;
+  return `${track}_${roundHalfAway(session.sessionDate)}${SESSION_FILE_EXTENSION}`;
 }
 
 /** Best of the full laps (out lap and in lap never count), or "N/A" with fewer than three laps. */

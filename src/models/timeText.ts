@@ -28,7 +28,8 @@ export function secondsToMs(seconds: number): number {
   return Number.isFinite(seconds) ? roundHalfAway(seconds * 1000) : 0;
 }
 
-function roundHalfAway(x: number): number {
+/** Rounds halves away from zero (Math.round rounds -0.5 up). */
+export function roundHalfAway(x: number): number {
   return x < 0 ? -Math.round(-x) : Math.round(x);
 }
 

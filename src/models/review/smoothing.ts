@@ -1,9 +1,5 @@
 // Centred running mean and smoothed derivative of channel series.
-
-/** Rounds halves away from zero (Math.round rounds -0.5 up). */
-function roundHalfAway(x: number): number {
-  return x < 0 ? -Math.round(-x) : Math.round(x);
-}
+import { roundHalfAway } from '../timeText';
 
 /**
  * Centred running mean of width k (made odd, cut to the length). Near the start the window is cut short;
