@@ -21,6 +21,7 @@ import { configurePlatform } from '../src/platform/index';
 import { MemoryLogSink } from '../src/platform/logSink';
 import { MemoryPreferencesStore } from '../src/platform/preferences';
 import { seededRandom } from '../test/peers/RingDrive';
+import { encodeFrames } from '../test/peers/zoltFrameEncoder';
 
 export const SAMPLE_SESSION_FILE = fileURLToPath(new URL('../public/assets/realData.zoltSession', import.meta.url));
 export const SAMPLE_TRACK_NAME = 'Brands Hatch Indy';
@@ -217,15 +218,7 @@ function drive(track: TrackPath): Drive {
   };
 }
 
-// ---- Device frames, encoded as the device sends them (decoders: src/models/frameDecoders.ts) ----
-
-function frame(kind: number, fill: (view: DataView) => void): Uint8Array {
-  const bytes = new Uint8Array(20);
-  bytes[0] = 0xd0;
-  bytes[1] = kind;
-  fill(new DataView(bytes.buffer));
-  return bytes;
-}
+// ---- Device frames, encoded as the device sends them (the logger side in test/peers/zoltFrameEncoder) ----
 
 const int16 = (value: number) => Math.max(-32768, Math.min(32767, Math.round(value)));
 const uint8 = (value: number) => Math.max(0, Math.min(255, Math.round(value)));
@@ -268,53 +261,47 @@ const GPS_EPOCH_MS = Date.UTC(1980, 0, 6);
 const WEEK_MS = 7 * 24 * 3600 * 1000;
 const GPS_LEAP_MS = 18_000;
 
+/** The sample's wire integers, clamped and wrapped to their widths as the device stores them. */
 function deviceFrames(s: DeviceSample): Uint8Array[] {
   const date = new Date(s.utcMs);
-  return [
-    frame(0, (v) => {
-      v.setUint16(2, s.counter & 0xffff, true);
-      v.setUint32(4, s.deviceMs >>> 0, true);
-      v.setUint16(8, score(s.r), true);
-      v.setUint16(10, score(s.rMax), true);
-      v.setUint16(12, score(s.aMax), true);
-      v.setUint8(14, uint8(s.soc * 255));
-      v.setUint8(15, 1);
-      v.setUint32(16, Math.floor(s.odometer) >>> 0, true);
-    }),
-    frame(1, (v) => {
-      v.setInt16(2, int16(s.ax * 1000), true);
-      v.setInt16(4, int16(s.ay * 1000), true);
-      v.setInt16(6, int16(s.az * 1000), true);
-      v.setInt16(8, int16(s.gx * 100), true);
-      v.setInt16(10, int16(s.gy * 100), true);
-      v.setInt16(12, int16(s.gz * 100), true);
-      v.setInt16(14, int16(s.roll * 1000), true);
-      v.setInt16(16, int16(s.pitch * 1000), true);
-      v.setInt16(18, int16(s.yaw * 1000), true);
-    }),
-    frame(2, (v) => {
-      v.setUint8(2, (3 << 5) | (s.numSV & 0x1f));
-      v.setUint8(3, uint8(s.hAcc * 10));
-      v.setUint32(4, (s.utcMs + GPS_LEAP_MS - GPS_EPOCH_MS) % WEEK_MS, true);
-      v.setInt32(8, Math.round(s.lon * 1e7), true);
-      v.setInt32(12, Math.round(s.lat * 1e7), true);
-      v.setInt32(16, Math.round(s.height * 1000), true);
-    }),
-    frame(3, (v) => {
-      v.setUint16(2, date.getUTCFullYear(), true);
-      v.setUint8(4, date.getUTCMonth() + 1);
-      v.setUint8(5, date.getUTCDate());
-      v.setUint8(6, date.getUTCHours());
-      v.setUint8(7, date.getUTCMinutes());
-      v.setUint16(8, date.getUTCSeconds() * 1000 + date.getUTCMilliseconds(), true);
-      v.setInt16(10, int16(s.velN * 100), true);
-      v.setInt16(12, int16(s.velE * 100), true);
-      v.setInt16(14, int16(s.velD * 100), true);
-      v.setInt16(16, int16(s.heading * 100), true);
-      v.setUint8(18, uint8(s.sAcc * 10));
-      v.setUint8(19, uint8(s.vAcc * 10));
-    }),
-  ];
+  return encodeFrames({
+    sampleTime: s.counter & 0xffff,
+    timeMs: s.deviceMs >>> 0,
+    r: score(s.r),
+    rMax: score(s.rMax),
+    aMax: score(s.aMax),
+    soc: uint8(s.soc * 255),
+    modelStat: 1,
+    odometer: Math.floor(s.odometer) >>> 0,
+    ax: int16(s.ax * 1000),
+    ay: int16(s.ay * 1000),
+    az: int16(s.az * 1000),
+    gx: int16(s.gx * 100),
+    gy: int16(s.gy * 100),
+    gz: int16(s.gz * 100),
+    roll: int16(s.roll * 1000),
+    pitch: int16(s.pitch * 1000),
+    yaw: int16(s.yaw * 1000),
+    fixType: 3,
+    numSV: s.numSV & 0x1f,
+    hAcc: uint8(s.hAcc * 10),
+    iTOW: ((s.utcMs + GPS_LEAP_MS - GPS_EPOCH_MS) % WEEK_MS) >>> 0,
+    lon: Math.round(s.lon * 1e7) | 0,
+    lat: Math.round(s.lat * 1e7) | 0,
+    height: Math.round(s.height * 1000) | 0,
+    year: date.getUTCFullYear(),
+    month: date.getUTCMonth() + 1,
+    day: date.getUTCDate(),
+    hour: date.getUTCHours(),
+    min: date.getUTCMinutes(),
+    secMs: date.getUTCSeconds() * 1000 + date.getUTCMilliseconds(),
+    velN: int16(s.velN * 100),
+    velE: int16(s.velE * 100),
+    velD: int16(s.velD * 100),
+    heading: int16(s.heading * 100),
+    sAcc: uint8(s.sAcc * 10),
+    vAcc: uint8(s.vAcc * 10),
+  });
 }
 
 /** Engine values of the adapter for a speed and a longitudinal acceleration. */
