@@ -154,16 +154,12 @@ export class LapTimerState extends ChangeNotifier implements RecordingScreen {
 
   // Figures
 
-  private sessionLapTimes(): number[] {
-    return [...(this.timer.useDevice ? this.zolt.lapTimes : this.gps.lapTimes)];
-  }
-
   /** The lap time, delta, best and previous laps; each notifier tells its figure only when it changed. */
   refreshFigures(): void {
     if (this.isClosed) return;
     const timer = this.timer;
     const running = timer.isRunning;
-    this.shownLapTimes = this.sessionLapTimes();
+    this.shownLapTimes = this.recording.lapTimes;
 
     let showingPrevious = this.showingPreviousLap.value;
     if (this.lapsSeen < this.shownLapTimes.length) {
