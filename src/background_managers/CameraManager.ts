@@ -12,6 +12,7 @@ import {
   VIDEO_CAMERA_SETTINGS,
 } from '../platform/camera';
 import { platform } from '../platform/index';
+import { SerialQueue } from '../platform/SerialQueue';
 import { saveVideoToAlbum, VideoPathError } from './saveVideoToAlbum';
 
 const log = new Logger('CAMERA MANAGER:: ');
@@ -34,7 +35,7 @@ export class CameraManager extends ChangeNotifier {
   /** The part recorded before the app went to the background; the next stop hands it over. */
   private keptPart: RecordedVideo | null = null;
   /** Camera selections run one after another, so two never hold the camera at once. */
-  private selection: Promise<void> = Promise.resolve();
+  private selection = new SerialQueue();
 
   private constructor() {
     super();
@@ -56,9 +57,7 @@ export class CameraManager extends ChangeNotifier {
 
   /** Replaces the global controller with a new, initialised one for `camera`. */
   onNewCameraSelected(camera: CameraDescription): Promise<void> {
-    const run = this.selection.then(() => this.select(camera));
-    this.selection = run.catch(() => undefined);
-    return run;
+    return this.selection.run(() => this.select(camera));
   }
 
   private async select(camera: CameraDescription): Promise<void> {
@@ -203,6 +202,6 @@ export class CameraManager extends ChangeNotifier {
     this.cameras = [];
     this.isRecording = false;
     this.keptPart = null;
-    this.selection = Promise.resolve();
+    this.selection = new SerialQueue();
   }
 }

@@ -22,6 +22,7 @@ import { serviceSettings } from '../models/serviceSettings';
 import { Vehicle } from '../models/Vehicle';
 import type { FilePath } from '../platform/files';
 import { platform } from '../platform/index';
+import { SerialQueue } from '../platform/SerialQueue';
 import { type GarageUpdateResult, garageFailure, garageSuccess } from './parse/GarageUpdateResult';
 import { mergeOfficialTracks, officialTrackFromRow, withOutlineImage } from './parse/officialTracks';
 import {
@@ -108,7 +109,7 @@ export class ParseManager extends ChangeNotifier {
   firstRefreshPending = true;
 
   private readonly pinned = new PinnedObjectStore();
-  private trackFileWrites: Promise<void> = Promise.resolve();
+  private readonly trackFileWrites = new SerialQueue();
   private trackSync: Promise<void> = Promise.resolve();
   /** Saves of a user column still waiting for their answer. */
   private readonly savesInFlight = new Map<string, number>();
@@ -450,14 +451,10 @@ export class ParseManager extends ChangeNotifier {
 
   /** Writes run one after another, each with the list as it is when it starts. */
   private writeOfficialTracks(): Promise<void> {
-    const write = this.trackFileWrites
-      .catch(() => undefined)
-      .then(async () => {
-        const list = globalOfficialTracks.value;
-        if (list) await saveApplicationDocumentsFileList(list, OFFICIAL_TRACKS_FILE);
-      });
-    this.trackFileWrites = write;
-    return write;
+    return this.trackFileWrites.run(async () => {
+      const list = globalOfficialTracks.value;
+      if (list) await saveApplicationDocumentsFileList(list, OFFICIAL_TRACKS_FILE);
+    });
   }
 
   // ---- Car catalogue ----

@@ -13,7 +13,7 @@ import type {
 } from './ble';
 import { bytesOf, ConnectionReport, manufacturerBytes, serviceDataOf, startReported } from './bleCallbacks';
 import { normalizeUuid } from './bleUuid';
-import { GattQueues } from './gattQueue';
+import { SerialQueues } from './SerialQueue';
 
 type BleModule = typeof import('@capacitor-community/bluetooth-le');
 type ScanResult = import('@capacitor-community/bluetooth-le').ScanResult;
@@ -40,7 +40,7 @@ export class CapacitorBleCentral implements BleCentral {
   private readonly module: Promise<BleModule> = import('@capacitor-community/bluetooth-le');
   private initialized: Promise<void> | null = null;
   private statusWatchers = new BleStatusWatchers('unknown');
-  private queues = new GattQueues();
+  private queues = new SerialQueues();
 
   constructor(readonly platformName: 'android' | 'ios') {
     this.initialize().catch((error) => console.warn('BLE central: start failed', String(error)));

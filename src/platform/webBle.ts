@@ -16,7 +16,7 @@ import type {
 import { bytesOf, ConnectionReport, manufacturerBytes, serviceDataOf, startReported } from './bleCallbacks';
 import { normalizeUuid } from './bleUuid';
 import type { Clock, TimerHandle } from './clock';
-import { GattQueues } from './gattQueue';
+import { SerialQueues } from './SerialQueue';
 
 // The parts of Web Bluetooth used here (not in TypeScript's DOM library).
 export interface WebBluetoothCharacteristic extends EventTarget {
@@ -100,7 +100,7 @@ export class WebBleCentral implements BleCentral {
   private known = new Map<string, KnownDevice>();
   private scans = new Set<Scan>();
   private repeatTimer: TimerHandle | null = null;
-  private queues = new GattQueues();
+  private queues = new SerialQueues();
   private readonly bluetooth: WebBluetooth | undefined;
 
   constructor(

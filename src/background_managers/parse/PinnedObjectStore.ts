@@ -3,12 +3,13 @@
 import Parse from 'parse';
 import { pathIn } from '../../platform/files';
 import { platform } from '../../platform/index';
+import { SerialQueues } from '../../platform/SerialQueue';
 
 type RowJson = Record<string, unknown>;
 
 export class PinnedObjectStore {
   private readonly classes = new Map<string, Promise<Map<string, RowJson>>>();
-  private readonly writes = new Map<string, Promise<void>>();
+  private readonly writes = new SerialQueues();
 
   /** Adds or replaces the rows of one class; rows pinned before stay pinned. */
   async pinAll(className: string, objects: readonly Parse.Object[]): Promise<void> {
@@ -66,11 +67,8 @@ export class PinnedObjectStore {
 
   /** Writes of one class run one after another, each with the rows as they are when it starts. */
   private persist(className: string, rows: Map<string, RowJson>): Promise<void> {
-    const previous = this.writes.get(className) ?? Promise.resolve();
-    const next = previous
-      .catch(() => undefined)
-      .then(() => platform.files.writeText(this.file(className), JSON.stringify(Object.fromEntries(rows))));
-    this.writes.set(className, next);
-    return next;
+    return this.writes
+      .for(className)
+      .run(() => platform.files.writeText(this.file(className), JSON.stringify(Object.fromEntries(rows))));
   }
 }
