@@ -71,9 +71,10 @@ export function bestLapText(lapTimes: readonly number[]): string {
   return best ? lapText(best.seconds) : 'N/A';
 }
 
-export function driverNote(session: ZoltSession): string {
+/** "Driver: first last", or the user name when the session names neither (`noUsername` without one). */
+export function driverNote(session: ZoltSession, noUsername = 'Unknown'): string {
   if (session.firstName === undefined && session.lastName === undefined) {
-    return `Driver: ${session.username ?? 'Unknown'}`;
+    return `Driver: ${session.username ?? noUsername}`;
   }
   return `Driver: ${session.firstName ?? ''} ${session.lastName ?? ''}`;
 }

@@ -5,6 +5,7 @@ import type { FilePath } from '../../platform/files';
 import { ChangeNotifier } from '../ChangeNotifier';
 import { globalDefaultVehicle } from '../globals';
 import { errorText, Logger, logError } from '../logger';
+import { driverNote } from '../SessionStore';
 import { shortWeatherString } from '../shortWeatherString';
 import { showQuickAlert } from '../uiHelpers';
 import type { ZoltSession } from '../ZoltSession';
@@ -15,13 +16,6 @@ const log = new Logger('');
 
 export const COMPUTING = 'Computing...';
 
-export function driverLine(session: ZoltSession): string {
-  if (session.firstName === undefined && session.lastName === undefined) {
-    return `Driver: ${session.username ?? ''}`;
-  }
-  return `Driver: ${session.firstName ?? ''} ${session.lastName ?? ''}`;
-}
-
 export function vehicleLine(): string {
   const car = globalDefaultVehicle.value;
   if (!car) return 'Vehicle: ';
@@ -30,7 +24,7 @@ export function vehicleLine(): string {
 
 /** The notes the field starts with: driver, vehicle, weather and "Setup:". */
 export function summaryNotes(session: ZoltSession): string {
-  return `${driverLine(session)}\n${vehicleLine()}\nWeather: ${shortWeatherString()}\nSetup:`;
+  return `${driverNote(session, '')}\n${vehicleLine()}\nWeather: ${shortWeatherString()}\nSetup:`;
 }
 
 const lastSegment = (name: string) => name.slice(name.lastIndexOf('/') + 1);
