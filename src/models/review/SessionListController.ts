@@ -231,7 +231,7 @@ export class SessionListController extends ChangeNotifier {
     if (answer === 'Create' && this.shown) this.services.openSignIn();
   }
 
-  /** The entry's session file; a name that cannot be a documents file throws, and the entry stays. */
+  /** A row action changed the index: the rows, the index's listeners and the stored copy learn of it. */
   private async indexChanged(): Promise<void> {
     this.rebuild();
     globalZoltDataMetadataList.notifyListeners();
