@@ -8,12 +8,13 @@ import { useNotifier } from '../models/useNotifier';
 import { platform } from '../platform/index';
 import { makeTileLayer } from './makeTileLayer';
 import type { MarkerPosition, SignalStrengthSheet } from './SignalStrengthSheet';
+import { BLUE } from './systemColours';
 import './LivePositionMap.css';
 
 const log = new Logger('GPS ACCURACY:: ');
 
 export const MAP_ZOOM = 18;
-const MARKER_COLOR = '#007AFF';
+const MARKER_COLOR = BLUE;
 const SECTOR_RADIUS_M = 25;
 const SECTOR_HALF_ANGLE = 25;
 const METRES_PER_DEGREE = 111_320;

@@ -1,6 +1,8 @@
 // How full the position-accuracy bars are, and in which colour, for an accuracy in metres. The phone's
 // scale also serves a logging Zolt device; the logger's own scale is for its standby fix.
 
+import { GREEN, ORANGE, RED } from './systemColours';
+
 export type BarsColour = 'normal' | 'orange' | 'red';
 
 export interface GpsBars {
@@ -31,9 +33,9 @@ export function loggerScaleBars(accuracy: number): GpsBars {
 }
 
 export const BARS_COLOURS: Record<BarsColour, string> = {
-  normal: '#22B84F',
-  orange: '#FF9500',
-  red: '#FF3B30',
+  normal: GREEN,
+  orange: ORANGE,
+  red: RED,
 };
 export const BARS_EMPTY = 'rgba(128, 128, 128, 0.35)';
 export const BARS_EMPTY_LIGHT_RED = '#FFB3AE';

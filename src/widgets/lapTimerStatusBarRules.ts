@@ -9,13 +9,11 @@ import { LapTimerPreferenceKeys } from '../models/recording/lapTimerPreferences'
 import { showChoiceDialog, showQuickTimedAlert } from '../models/uiHelpers';
 import { platform } from '../platform/index';
 import { type GpsBars, loggerScaleBars, phoneScaleBars } from './gpsSignalBars';
+import { BLUE, GREEN, GREY, RED } from './systemColours';
 
 const log = new Logger('');
 
-export const GREEN = '#22B84F';
-export const BLUE = '#007AFF';
-export const GREY = '#8E8E93';
-export const RED = '#FF3B30';
+export { BLUE, GREEN, GREY, RED };
 
 /** The exact advertised names that put a red dot on the device buttons. */
 export const ZOLT_DOT_NAME = 'ZOLT_pro';
