@@ -18,3 +18,8 @@ export function normalizeUuid(uuid: string): string {
 export function uuidEquals(a: string, b: string): boolean {
   return normalizeUuid(a) === normalizeUuid(b);
 }
+
+/** One map key for a characteristic of a service, whatever forms the two UUIDs come in. */
+export function characteristicKey(serviceUuid: string, characteristicUuid: string): string {
+  return `${normalizeUuid(serviceUuid)}|${normalizeUuid(characteristicUuid)}`;
+}

@@ -14,7 +14,7 @@ import type {
   QualifiedCharacteristic,
 } from './ble';
 import { bytesOf, ConnectionReport, manufacturerBytes, serviceDataOf, startReported } from './bleCallbacks';
-import { normalizeUuid } from './bleUuid';
+import { characteristicKey, normalizeUuid } from './bleUuid';
 import type { Clock, TimerHandle } from './clock';
 import { SerialQueues } from './SerialQueue';
 
@@ -88,10 +88,6 @@ function standIn(device: WebBluetoothDevice): BleAdvertisement {
     manufacturerData: new Uint8Array(0),
     rssi: 0,
   };
-}
-
-function characteristicKey(serviceUuid: string, characteristicUuid: string) {
-  return `${normalizeUuid(serviceUuid)}|${normalizeUuid(characteristicUuid)}`;
 }
 
 export class WebBleCentral implements BleCentral {

@@ -19,6 +19,7 @@ import type {
   QualifiedCharacteristic,
 } from '../../src/platform/ble';
 import { normalizeUuid } from '../../src/platform/ble';
+import { characteristicKey } from '../../src/platform/bleUuid';
 import { delay, type TimerHandle } from '../../src/platform/clock';
 import { platform } from '../../src/platform/index';
 
@@ -152,10 +153,6 @@ interface Subscription {
   deviceId: string;
   key: string;
   onData: (bytes: Uint8Array) => void;
-}
-
-function characteristicKey(serviceUuid: string, characteristicUuid: string) {
-  return `${normalizeUuid(serviceUuid)}|${normalizeUuid(characteristicUuid)}`;
 }
 
 export class FakeBleCentral implements BleCentral {
