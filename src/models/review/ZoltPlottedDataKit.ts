@@ -33,12 +33,15 @@ function series(lap: Map<Channel, Float64Array>, channel: Channel): Float64Array
 
 export class ZoltPlottedDataKit {
   sessions: ZoltPlottedSession[] = [];
-  sessionCount = 0;
   /** The last result of getChannelData; also the one-entry gain/loss cache. */
   lastChannelData = new ChannelData();
 
   constructor(session: ZoltSession) {
     this.addSession(session);
+  }
+
+  get sessionCount(): number {
+    return this.sessions.length;
   }
 
   /** The buffers of every plotted session: the transfer list when posting the kit to or from a worker. */
@@ -50,7 +53,6 @@ export class ZoltPlottedDataKit {
   static revive(clone: ZoltPlottedDataKit, sessions: readonly ZoltSession[]): ZoltPlottedDataKit {
     const kit = Object.setPrototypeOf(clone, ZoltPlottedDataKit.prototype) as ZoltPlottedDataKit;
     kit.sessions = clone.sessions.map((plotted, i) => ZoltPlottedSession.revive(plotted, sessions[i]));
-    kit.sessionCount = kit.sessions.length;
     kit.lastChannelData = new ChannelData();
     return kit;
   }
@@ -58,7 +60,6 @@ export class ZoltPlottedDataKit {
   /** Plots the session on the calling thread and appends it. */
   addSession(session: ZoltSession): void {
     this.sessions.push(new ZoltPlottedSession(session));
-    this.sessionCount += 1;
     // session indexes are cache keys; a changed list makes the cached result stale
     this.lastChannelData = new ChannelData();
   }
@@ -69,7 +70,6 @@ export class ZoltPlottedDataKit {
     const at = this.sessions.indexOf(plottedSession);
     if (at < 0) return;
     this.sessions.splice(at, 1);
-    this.sessionCount -= 1;
     this.lastChannelData = new ChannelData();
   }
 
