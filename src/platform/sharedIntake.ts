@@ -2,6 +2,7 @@
 // browser, the app's URL-open event on phones. Only what the platform hands over as a file is ever
 // read; a shared text or link is reported as text and never opened as a path.
 import { Capacitor } from '@capacitor/core';
+import { decodeBase64 } from '../codable/base64';
 
 export interface SharedFile {
   /** The file's own name, for logs and the importer's checks; never a path to open. */
@@ -81,13 +82,6 @@ export function fileNameOf(url: string): string {
   }
 }
 
-function base64Bytes(text: string): Uint8Array {
-  const binary = atob(text);
-  const bytes = new Uint8Array(binary.length);
-  for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);
-  return bytes;
-}
-
 function fromUrl(url: string): SharedFile {
   return {
     name: fileNameOf(url),
@@ -95,7 +89,7 @@ function fromUrl(url: string): SharedFile {
       const { Filesystem } = await import('@capacitor/filesystem');
       const result = await Filesystem.readFile({ path: url });
       return typeof result.data === 'string'
-        ? base64Bytes(result.data)
+        ? decodeBase64(result.data)
         : new Uint8Array(await result.data.arrayBuffer());
     },
   };
