@@ -93,9 +93,11 @@ export async function saveBinFile(session: ZoltSession): Promise<boolean> {
 }
 
 /**
- * Completes and stores the session; yields the written session file. A device session's fallback file is
- * written just before the store is asked and deleted once the session file exists, when this save (or the
- * stop before it, `fallbackWritten`) wrote it: a file left by an earlier failed save stays for its upload.
+ * Completes and stores the session; yields the written session file. A device session already holds the
+ * device's laps and samples (`takeDeviceLists`, run by the stop before its first wait); a phone session's are
+ * converted here. A device session's fallback file is written just before the store is asked and deleted
+ * once the session file exists, when this save (or the stop before it, `fallbackWritten`) wrote it: a file
+ * left by an earlier failed save stays for its upload.
  */
 export async function saveZoltSession(
   session: ZoltSession,
@@ -185,7 +187,6 @@ export async function saveZoltSession(
     if (hasObd) session.obdiiData = convertOBD2LogToData(converted.obd2Samples);
   } else {
     report('Adding ZOLT Info');
-    takeDeviceLists(session, sources.device, hasObd);
   }
 
   if (globalCameraEnabled.value) session.sessionTags.push(Tag.phoneVideo);
