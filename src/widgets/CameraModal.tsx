@@ -10,6 +10,7 @@ import { useNotifier } from '../models/useNotifier';
 import { DeviceOrientationPopup } from './DeviceOrientationPopup';
 import { Sheet, SheetHeader } from './Sheet';
 import type { SheetProps } from './SheetProps';
+import { useShown } from './useShown';
 import './CameraModal.css';
 
 const log = new Logger('CAMERA MANAGER:: ');
@@ -28,13 +29,7 @@ function CameraBody({ close }: { close: () => void }) {
   useNotifier(globalCameraController);
   const controller = manager.controller;
 
-  const shown = useRef(true);
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
+  const isShown = useShown();
 
   const [busy, setBusy] = useState(false);
   // The toggle flips itself on a tap; a new key puts it back on the global when the flow kept the old value.
@@ -42,10 +37,10 @@ function CameraBody({ close }: { close: () => void }) {
   const onToggle = () => {
     if (busy) return;
     setBusy(true);
-    changeCameraSwitch({ isShown: () => shown.current })
+    changeCameraSwitch({ isShown })
       .catch(logError(log, 'the video switch'))
       .finally(() => {
-        if (!shown.current) return;
+        if (!isShown()) return;
         setBusy(false);
         setToggleKey((key) => key + 1);
       });

@@ -51,6 +51,7 @@ import { showQuickAlert } from '../../models/uiHelpers';
 import type { ZoltDataMetadata } from '../../models/ZoltDataMetadata';
 import type { ZoltSession } from '../../models/ZoltSession';
 import { identityKey } from '../../widgets/identityKey';
+import { useShown } from '../../widgets/useShown';
 import { ReviewPlaceholderPage } from './ReviewPlaceholderPage';
 import './DataSessionOverview.css';
 
@@ -74,7 +75,7 @@ export function DataSessionOverview(props: DataSessionOverviewProps) {
   const { kit, session, entry, onBack } = props;
   const [, setVersion] = useState(0);
   const rebuild = useCallback(() => setVersion((v) => v + 1), []);
-  const shown = useRef(true);
+  const isShown = useShown();
   const loadedFileNames = useRef<string[]>([entry.fileName]);
   const reviewSelection = useRef<ReviewSelection>({});
   // worked out once from the opened session; applies to every card
@@ -85,12 +86,6 @@ export function DataSessionOverview(props: DataSessionOverviewProps) {
   });
   const [page, setPage] = useState<GridTile | null>(null);
 
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
   useEffect(() => (page ? NavigationService.navigatorKey.push(page.route) : undefined), [page]);
 
   const host: OverviewHost = useMemo(
@@ -99,7 +94,7 @@ export function DataSessionOverview(props: DataSessionOverviewProps) {
       session,
       entry,
       loadedFileNames: loadedFileNames.current,
-      isShown: () => shown.current,
+      isShown,
       // the compare sheet comes with its own part
       openCompareSheet: async () => log.info('compare sheet not available in this build'),
       // the CSV export comes with its own part
@@ -112,7 +107,7 @@ export function DataSessionOverview(props: DataSessionOverviewProps) {
       },
       rebuild,
     }),
-    [kit, session, entry, rebuild],
+    [kit, session, entry, rebuild, isShown],
   );
 
   const openTile = (tile: GridTile) => {
