@@ -2,7 +2,7 @@
 // session. A stopped recording is copied into the album "ZOLT Pro Videos" and the camera's own copy deleted.
 import { ChangeNotifier } from '../models/ChangeNotifier';
 import { type DeviceOrientation, globalCameraController, globalDeviceOrientation } from '../models/globals';
-import { Logger, logError } from '../models/logger';
+import { errorText, Logger, logError } from '../models/logger';
 import {
   type CameraController,
   type CameraDescription,
@@ -20,10 +20,6 @@ const plain = new Logger('');
 
 /** What a stopped recording gives the session: an error text to show, and the video file to name. */
 export type VideoStopResult = [error: string | null, file: RecordedVideo | null];
-
-function describe(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
 
 export class CameraManager extends ChangeNotifier {
   static readonly instance = new CameraManager();
@@ -51,7 +47,7 @@ export class CameraManager extends ChangeNotifier {
     try {
       this.cameras = await platform.camera.availableCameras();
     } catch (error) {
-      plain.severe(`Error in fetching the cameras: ${describe(error)}`, error);
+      plain.severe(`Error in fetching the cameras: ${errorText(error)}`, error);
     }
   }
 
@@ -81,12 +77,12 @@ export class CameraManager extends ChangeNotifier {
     try {
       await controller.initialize();
     } catch (error) {
-      console.error('camera initialisation', describe(error));
+      console.error('camera initialisation', errorText(error));
     }
     try {
       await controller.lockCaptureOrientation(globalDeviceOrientation.value);
     } catch (error) {
-      console.error('camera orientation lock', describe(error));
+      console.error('camera orientation lock', errorText(error));
     }
     this.notifyListeners();
   }
@@ -113,7 +109,7 @@ export class CameraManager extends ChangeNotifier {
     try {
       await controller.startVideoRecording();
     } catch (error) {
-      log.severe(`Error starting to record video: ${describe(error)}`, error);
+      log.severe(`Error starting to record video: ${errorText(error)}`, error);
     }
     this.notifyListeners();
   }
@@ -131,7 +127,7 @@ export class CameraManager extends ChangeNotifier {
         this.keptPart = await controller.stopVideoRecording();
         log.info(`recording ended in the background; kept ${this.keptPart.name} for the session`);
       } catch (error) {
-        log.severe(`the recording could not be kept in the background: ${describe(error)}`, error);
+        log.severe(`the recording could not be kept in the background: ${errorText(error)}`, error);
       }
     }
     this.notifyListeners();
@@ -165,7 +161,7 @@ export class CameraManager extends ChangeNotifier {
       } catch (error) {
         const failure = error instanceof CameraException ? error : null;
         const code = failure?.code ?? (error instanceof Error ? error.name : 'unknown');
-        const description = failure?.description ?? describe(error);
+        const description = failure?.description ?? errorText(error);
         return [`Camera Controller failed to stop video recording. Code:${code}. Description:${description}`, null];
       }
     }
@@ -180,8 +176,8 @@ export class CameraManager extends ChangeNotifier {
       saved = await saveVideoToAlbum(file.path);
     } catch (error) {
       const code = error instanceof VideoPathError ? error.argumentName : error instanceof Error ? error.name : null;
-      log.severe(`saving ${file.name} into the album failed: ${describe(error)}`, error);
-      return [`Failed to save video. Code:${code}. Description:${describe(error)}`, file];
+      log.severe(`saving ${file.name} into the album failed: ${errorText(error)}`, error);
+      return [`Failed to save video. Code:${code}. Description:${errorText(error)}`, file];
     }
     if (saved !== true) {
       log.severe(`the album did not take ${file.name}; it stays in app storage`);

@@ -3,7 +3,7 @@
 // an orderly disconnect and adapter-status monitoring. It never knows what a device is for: the owner
 // (LocalBleManager) hears of data, connections and the list through the protected hooks.
 import { ChangeNotifier } from '../models/ChangeNotifier';
-import { Logger, logError } from '../models/logger';
+import { errorText, Logger, logError } from '../models/logger';
 import {
   type BleAdvertisement,
   type BleCentral,
@@ -30,10 +30,6 @@ export const UNSEEN_EXPIRY_MS = 10_000;
 export const DISCONNECT_PAUSE_MS = 300;
 export const SCAN_DISCONNECT_STEP_MS = 50;
 export const SCAN_RESUME_DELAY_MS = 2_000;
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
 
 function disconnectError(error: unknown) {
   log.warning('Error disconnecting from a device: ' + errorText(error));
