@@ -3,7 +3,7 @@
 // the bar follow the logger's link.
 import type { Page } from '@playwright/test';
 import type { ZoltTestHooks } from '../src/devTestHooks';
-import { expect, test } from './fixtures';
+import { expect, sheet, test } from './fixtures';
 
 declare global {
   interface Window {
@@ -33,8 +33,6 @@ async function openWithLogger(page: Page, firmware: string) {
   await expect(page.locator('[data-status-bar]')).toBeVisible();
 }
 
-/** The sheet while it is shown. */
-const sheet = (page: Page, name: string) => page.locator(`ion-modal[data-sheet="${name}"]:not(.overlay-hidden)`);
 const barButton = (page: Page, name: string) => page.locator(`[data-status-bar] [data-button="${name}"]`);
 const commands = (page: Page) => page.evaluate((id) => window.__zoltTest.ble.loggerCommands(id), LOGGER);
 

@@ -1,4 +1,4 @@
-import { test as base, expect } from '@playwright/test';
+import { test as base, expect, type Page } from '@playwright/test';
 
 export const test = base.extend<{ firstRun: boolean }>({
   // biome-ignore lint/correctness/noEmptyPattern: Playwright reads fixture names from the pattern
@@ -14,3 +14,13 @@ export const test = base.extend<{ firstRun: boolean }>({
 });
 
 export { expect };
+
+/** Loads the app and waits for its test hooks and its four tabs. */
+export async function openApp(page: Page) {
+  await page.goto('/');
+  await page.waitForFunction(() => window.__zoltTest !== undefined);
+  await expect(page.getByRole('tab')).toHaveCount(4);
+}
+
+/** The sheet while it is shown (the lap timer screen may hold its own, hidden, copy). */
+export const sheet = (page: Page, name: string) => page.locator(`ion-modal[data-sheet="${name}"]:not(.overlay-hidden)`);

@@ -5,7 +5,7 @@ import { makeSyntheticSession } from '../src/models/review/syntheticSession';
 import { Vehicle } from '../src/models/Vehicle';
 import { ZoltDataMetadata } from '../src/models/ZoltDataMetadata';
 import type { ZoltSession } from '../src/models/ZoltSession';
-import { expect, test } from './fixtures';
+import { expect, openApp, test } from './fixtures';
 
 declare global {
   interface Window {
@@ -48,12 +48,6 @@ function makeSession(seed: Seed): ZoltSession {
 /** The stored name of a session (track or "freestyle", "_", whole seconds). */
 const storedName = (session: ZoltSession) =>
   `${session.trackName ?? 'freestyle'}_${Math.round(session.sessionDate)}.zoltSession`;
-
-async function openApp(page: Page) {
-  await page.goto('/');
-  await page.waitForFunction(() => window.__zoltTest !== undefined);
-  await expect(page.getByRole('tab')).toHaveCount(4);
-}
 
 async function writeSessionFile(page: Page, session: ZoltSession, name = documentsFileName(storedName(session))) {
   const text = convertCodableObjectToString(session);

@@ -2,18 +2,12 @@ import type { Page } from '@playwright/test';
 import { convertCodableObjectToString } from '../src/codable/Codable';
 import type { ZoltTestHooks } from '../src/devTestHooks';
 import { ZoltSession } from '../src/models/ZoltSession';
-import { expect, test } from './fixtures';
+import { expect, openApp, test } from './fixtures';
 
 declare global {
   interface Window {
     __zoltTest: ZoltTestHooks;
   }
-}
-
-async function openApp(page: Page) {
-  await page.goto('/');
-  await page.waitForFunction(() => window.__zoltTest !== undefined);
-  await expect(page.getByRole('tab')).toHaveCount(4);
 }
 
 const tab = (page: Page, label: string) => page.getByRole('tab', { name: label });

@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
 import type { ZoltTestHooks } from '../src/devTestHooks';
 import { chromiumArgs, chromiumPath } from './chromiumPath';
-import { expect, test } from './fixtures';
+import { expect, sheet, test } from './fixtures';
 
 declare global {
   interface Window {
@@ -21,9 +21,6 @@ async function openApp(page: Page) {
   await page.goto('/');
   await page.waitForFunction(() => window.__zoltTest !== undefined);
 }
-
-/** The sheet while it is shown (the lap timer screen may hold its own, hidden, copy). */
-const sheet = (page: Page, name: string) => page.locator(`ion-modal[data-sheet="${name}"]:not(.overlay-hidden)`);
 
 test('a track is picked from the chooser: sections, search, selection of its line, and CLOSE', async ({ page }) => {
   await openApp(page);
