@@ -1,6 +1,6 @@
 // The engine values the OBD-II driver polls: one Gage per command, with its conversion from the reply's data
 // bytes A and B, its poll interval in gauge ticks and the field of the latest OBD-II sample it feeds.
-import type { OBD2ValueField } from '../../models/OBD2_SAMPLE';
+import { OBD2_VALUE_FIELDS, type OBD2ValueField } from '../../models/OBD2_SAMPLE';
 
 export type GageConverter = (a: number, b: number) => number;
 
@@ -47,17 +47,7 @@ const GAGE_ROWS: readonly GageRow[] = [
 ];
 
 /** The fields of the latest OBD-II sample that gauges 0 to 8 feed, in table order (the voltage feeds none). */
-export const GAGE_SAMPLE_FIELDS: readonly OBD2ValueField[] = [
-  'speed',
-  'rpm',
-  'MAF',
-  'MAP',
-  'tps',
-  'fuel',
-  'Tcoolant',
-  'TairIntake',
-  'pedal',
-];
+export const GAGE_SAMPLE_FIELDS: readonly OBD2ValueField[] = OBD2_VALUE_FIELDS.slice(0, 9);
 
 /** Which gauges a new driver polls: speed to fuel level. */
 export function defaultEnabledGauges(): boolean[] {
