@@ -2,7 +2,7 @@
 // logger in the page: connect the logger from its sheet, change its brightness, open the GPS sheet, and see
 // the bar follow the logger's link.
 import type { Page } from '@playwright/test';
-import type { ZoltTestHooks } from '../src/devTestHooks';
+import type { ZoltTestHooks } from '../src/dev/devTestHooks';
 import { expect, sheet, test } from './fixtures';
 
 declare global {

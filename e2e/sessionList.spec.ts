@@ -1,6 +1,6 @@
 import type { Locator, Page } from '@playwright/test';
 import { convertCodableObjectToString, documentsFileName } from '../src/codable/Codable';
-import type { ZoltTestHooks } from '../src/devTestHooks';
+import type { ZoltTestHooks } from '../src/dev/devTestHooks';
 import { makeSyntheticSession } from '../src/models/review/syntheticSession';
 import { Vehicle } from '../src/models/Vehicle';
 import { ZoltDataMetadata } from '../src/models/ZoltDataMetadata';

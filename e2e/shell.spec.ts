@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { convertCodableObjectToString } from '../src/codable/Codable';
-import type { ZoltTestHooks } from '../src/devTestHooks';
+import type { ZoltTestHooks } from '../src/dev/devTestHooks';
 import { ZoltSession } from '../src/models/ZoltSession';
 import { expect, openApp, test } from './fixtures';
 

@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import type { ZoltTestHooks } from '../src/devTestHooks';
+import type { ZoltTestHooks } from '../src/dev/devTestHooks';
 import { chromiumArgs, chromiumPath } from './chromiumPath';
 import { expect, sheet, test } from './fixtures';
 

@@ -7,13 +7,14 @@ import '@ionic/react/css/palettes/dark.class.css';
 import { setupIonicReact } from '@ionic/react';
 import { createRoot } from 'react-dom/client';
 import { MyApp } from './App';
+import { ServicesProvider } from './background_managers/ServicesProvider';
 import { catchUncaughtErrors, reportUncaughtError } from './models/errorReporting';
 import { Logger } from './models/logger';
 import { forwardRootLoggerToRemoteLog } from './models/remoteLog';
-import { ServicesProvider } from './models/ServicesProvider';
-import { startUpConnection } from './models/startUpConnection';
+import { startUpConnection } from './startUpConnection';
 // The session store registers itself as the importer of files shared into the app.
 import './models/SessionStore';
+import { serviceSettings } from './models/serviceSettings';
 import { startThemeLayer } from './models/theme';
 import { platform } from './platform/index';
 import { configureWebPlatform } from './platform/web';
@@ -21,7 +22,7 @@ import { configureWebPlatform } from './platform/web';
 const log = new Logger('MAIN:: ');
 
 export async function main(): Promise<void> {
-  configureWebPlatform();
+  configureWebPlatform(serviceSettings());
   setupIonicReact({ mode: platform.appearance.designLanguage() });
 
   // Backend connection and local data; start-up goes on without waiting for them.
@@ -32,7 +33,7 @@ export async function main(): Promise<void> {
   await startThemeLayer();
 
   if (import.meta.env.DEV) {
-    const { installTestHooks } = await import('./devTestHooks');
+    const { installTestHooks } = await import('./dev/devTestHooks');
     installTestHooks();
   }
 

@@ -4,9 +4,9 @@ import { vi } from 'vitest';
 import { LocalBleManager } from '../src/background_managers/ble_manager/LocalBleManager';
 import { CameraManager } from '../src/background_managers/CameraManager';
 import { GpsManager } from '../src/background_managers/GpsManager';
+import { RecordingService } from '../src/background_managers/recording/RecordingService';
 import { TimerManager } from '../src/background_managers/TimerManager';
 import { dialogQueue } from '../src/models/dialogQueue';
-import { RecordingService } from '../src/models/recording/RecordingService';
 
 /** The clock stopped and on the phone, no positions, no camera, a new recording service. */
 export function resetRecordingServices(): void {

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { installMemoryPlatform } from '../../test/platform';
-import { Base64FormatError, decodeBase64, encodeBase64 } from '../codable/base64';
 import { JsonFormatError, parseJson, stringifyJson } from '../codable/strictJson';
+import { Base64FormatError, decodeBase64, encodeBase64 } from '../platform/base64';
 import type { FakeClock } from '../platform/clock';
 import {
   convertDataToOBD2Log,

@@ -1,9 +1,10 @@
 // One snapshot of the OBD-II engine values, its 160-byte record (twenty little-endian 64-bit floats) and the
 // base64 lists of session files; plus the latest values that the adapter driver keeps current.
-import { decodeBase64Into } from '../codable/base64';
+
 import type { Codable } from '../codable/Codable';
 import { asObject, readReal } from '../codable/JsonReader';
 import type { JsonObject, JsonValue } from '../codable/strictJson';
+import { decodeBase64Into } from '../platform/base64';
 import { platform } from '../platform/index';
 import { encodeRecord, encodeRecordList, forEachRecordText } from './binaryRecords';
 import { ChangeNotifier } from './ChangeNotifier';

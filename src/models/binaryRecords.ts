@@ -5,7 +5,7 @@ import {
   decodeBase64,
   encodeBase64,
   encodeBase64Records,
-} from '../codable/base64';
+} from '../platform/base64';
 
 /** Writes one record into `view` at `offset`. */
 export type RecordWriter<T> = (record: T, view: DataView, offset: number) => void;

@@ -3,19 +3,15 @@ import type Parse from 'parse';
 
 export type ParseUser = InstanceType<typeof Parse.User>;
 
+import type { CameraControllerHandle, DeviceOrientation } from '../platform/deviceTypes';
 import { ValueNotifier } from './ChangeNotifier';
 import type { OfficialTrack } from './OfficialTrack';
 import type { Vehicle } from './Vehicle';
 import type { WeatherReport } from './WeatherReport';
 import type { ZoltDataMetadata } from './ZoltDataMetadata';
 
-export type DeviceOrientation = 'portraitUp' | 'portraitDown' | 'landscapeLeft' | 'landscapeRight';
+export type { CameraControllerHandle, DeviceOrientation } from '../platform/deviceTypes';
 export type ThemeMode = 'light' | 'dark' | 'system';
-
-/** What the app needs of a camera controller: it can be released. */
-export interface CameraControllerHandle {
-  dispose(): Promise<void> | void;
-}
 
 export const globalZoltDataMetadataList = new ValueNotifier<ZoltDataMetadata[]>([]);
 export const globalCameraController = new ValueNotifier<CameraControllerHandle | null>(null);

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { Base64FormatError, decodeBase64, encodeBase64 } from '../codable/base64';
 import { JsonFormatError, parseJson, stringifyJson } from '../codable/strictJson';
+import { Base64FormatError, decodeBase64, encodeBase64 } from '../platform/base64';
 import {
   convertDataToLog,
   convertDataToLogSample,

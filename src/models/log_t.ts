@@ -1,9 +1,10 @@
 // One logger sample, its 168-byte little-endian record and the base64 lists of session files.
 // Whole sessions decode into one flat byte block (LogRecords) from which the review reads columns.
-import { decodeBase64Into } from '../codable/base64';
+
 import type { Codable } from '../codable/Codable';
 import { asObject, int, readBool, readInt, readReal } from '../codable/JsonReader';
 import type { JsonObject, JsonValue } from '../codable/strictJson';
+import { decodeBase64Into } from '../platform/base64';
 import { encodeRecord, encodeRecordList, forEachRecordText } from './binaryRecords';
 
 export interface LogSampleFields {

@@ -1,8 +1,9 @@
 // The app's own version text: the native app's on phones, the web build's (package version) elsewhere.
 import { Capacitor } from '@capacitor/core';
-import packageJson from '../../package.json' with { type: 'json' };
 
-const buildVersion = packageJson.version;
+// Set by the build (vite.config.ts `define`) from the package version.
+declare const __APP_VERSION__: string;
+const buildVersion = typeof __APP_VERSION__ === 'string' ? __APP_VERSION__ : '0.0.0';
 
 export interface AppInfo {
   version(): Promise<string>;

@@ -1,7 +1,8 @@
 // What the app needs of the phone camera: the list of cameras, a controller that previews and records
 // video into app storage, and the camera and microphone permissions. The browser one is in webCamera.ts.
-import type { CameraControllerHandle, DeviceOrientation } from '../models/globals';
+
 import type { Clock } from './clock';
+import type { CameraControllerHandle, DeviceOrientation } from './deviceTypes';
 import { type FilePath, type Files, pathIn } from './files';
 
 /** The answer to a permission request. */

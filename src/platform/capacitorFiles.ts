@@ -1,6 +1,6 @@
 // Capacitor Filesystem: app folders on phones, IndexedDB in the browser.
 
-import { decodeBase64, encodeBase64 } from '../codable/base64';
+import { decodeBase64, encodeBase64 } from './base64';
 import type { FileEntry, FilePath, FileSystemBackend, Folder } from './files';
 import { FileNotFoundError } from './files';
 

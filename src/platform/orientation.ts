@@ -1,5 +1,5 @@
 // Screen orientation lock. Browsers and headless runs refuse a lock; that is not an error for the app.
-import type { DeviceOrientation } from '../models/globals';
+import type { DeviceOrientation } from './deviceTypes';
 
 export interface OrientationControl {
   /** Locks the screen to one orientation; resolves whether or not the platform allowed it. */

@@ -2,7 +2,7 @@
 // browser, the app's URL-open event on phones. Only what the platform hands over as a file is ever
 // read; a shared text or link is reported as text and never opened as a path.
 import { Capacitor } from '@capacitor/core';
-import { decodeBase64 } from '../codable/base64';
+import { decodeBase64 } from './base64';
 
 export interface SharedFile {
   /** The file's own name, for logs and the importer's checks; never a path to open. */

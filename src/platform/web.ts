@@ -1,13 +1,20 @@
 // The implementations the app itself runs on (browser and phone).
 
-import { serviceSettings } from '../models/serviceSettings';
 import { CapacitorFileSystem } from './capacitorFiles';
 import { configurePlatform } from './index';
 import { ConsoleLogSink, HttpLogSink } from './logSink';
 import { CapacitorPreferencesStore } from './preferences';
 
-export function configureWebPlatform(): void {
-  const settings = serviceSettings();
+/** Where the app's log lines go; no URL keeps them on the console. */
+export interface WebPlatformSettings {
+  logUrl: string;
+  logClientToken: string;
+  logEnvironment: string;
+  logRegion: string;
+  logApplicationId: string;
+}
+
+export function configureWebPlatform(settings: WebPlatformSettings): void {
   configurePlatform({
     preferences: new CapacitorPreferencesStore(),
     files: new CapacitorFileSystem(),

@@ -1,5 +1,5 @@
 // The camera in a browser or a phone's web view: getUserMedia for the picture, MediaRecorder for the video.
-import type { DeviceOrientation } from '../models/globals';
+
 import {
   type CameraController,
   type CameraDescription,
@@ -15,6 +15,7 @@ import {
   recordingPath,
 } from './camera';
 import type { Clock } from './clock';
+import type { DeviceOrientation } from './deviceTypes';
 import type { Files } from './files';
 
 /** Recorded data is handed over once a second, so a stream that ends early loses at most that much. */

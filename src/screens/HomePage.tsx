@@ -5,6 +5,8 @@ import { people, personCircle, statsChart, timer } from 'ionicons/icons';
 import { type ComponentType, lazy, type ReactNode, Suspense, useCallback, useEffect, useRef, useState } from 'react';
 import { MqttManager } from '../background_managers/MqttManager';
 import { ParseManager } from '../background_managers/ParseManager';
+import { useService } from '../background_managers/ServicesProvider';
+import { releaseForTabChange } from '../background_managers/shellActions';
 import {
   globalCurrentUser,
   globalDeviceOrientation,
@@ -15,9 +17,7 @@ import {
 import { countLiveDrivers } from '../models/liveDrivers';
 import { Logger, logError } from '../models/logger';
 import { NavigationService } from '../models/NavigationService';
-import { useService } from '../models/ServicesProvider';
 import { startSharedIntake } from '../models/sharedFileImport';
-import { releaseForTabChange } from '../models/shellActions';
 import {
   COMMUNITY_TAB,
   communityItemLook,

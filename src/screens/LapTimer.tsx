@@ -8,7 +8,6 @@ import logoDark from '../assets/images/zolt-logo-dark.svg';
 import logoLight from '../assets/images/zolt-logo-light.svg';
 import { globalDeviceOrientation, globalSelectedTrackName, themeNotifier } from '../models/globals';
 import { Logger, logError } from '../models/logger';
-import { LapTimerState } from '../models/recording/LapTimerState';
 import { showQuickAlert } from '../models/uiHelpers';
 import { useNotifier } from '../models/useNotifier';
 import { LapListSheet } from '../widgets/LapListSheet';
@@ -16,6 +15,7 @@ import { LapTimerStatusBar } from '../widgets/LapTimerStatusBar';
 import { SavingSessionBox } from '../widgets/SavingSessionBox';
 import { SessionSummaryModal } from '../widgets/SessionSummaryModal';
 import { TrackListModal } from '../widgets/TrackListModal';
+import { LapTimerState } from './LapTimerState';
 import './LapTimer.css';
 
 const log = new Logger('LAP TIMER:: ');

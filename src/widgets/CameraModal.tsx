@@ -2,11 +2,11 @@
 import { IonButtons, IonContent, IonToggle } from '@ionic/react';
 import { type ReactNode, useEffect, useRef, useState } from 'react';
 import { CameraManager } from '../background_managers/CameraManager';
-import { changeCameraSwitch } from '../models/cameraSwitch';
+import { useService } from '../background_managers/ServicesProvider';
 import { globalCameraController, globalCameraEnabled } from '../models/globals';
 import { Logger, logError } from '../models/logger';
-import { useService } from '../models/ServicesProvider';
 import { useNotifier } from '../models/useNotifier';
+import { changeCameraSwitch } from './cameraSwitch';
 import { DeviceOrientationPopup } from './DeviceOrientationPopup';
 import { Sheet, SheetHeader } from './Sheet';
 import type { SheetProps } from './SheetProps';

@@ -3,8 +3,8 @@
 import { IonPopover } from '@ionic/react';
 import { type MouseEvent, useState } from 'react';
 import rotateButtonUrl from '../assets/images/icons/rotate_button.svg';
-import { type RotateDirection, rotateAfterDelay } from '../models/orientationRules';
 import { runsOnAndroid } from '../platform/platformName';
+import { type RotateDirection, rotateAfterDelay } from './orientationRules';
 import './DeviceOrientationPopup.css';
 
 function RotateIcon({ direction }: { direction: RotateDirection }) {

@@ -1,9 +1,9 @@
 // "Vantor Status": whether the live broker connection is up, followed while the sheet is open.
 import { IonButton, IonContent } from '@ionic/react';
 import { MqttManager } from '../background_managers/MqttManager';
+import { useService } from '../background_managers/ServicesProvider';
 import { globalCurrentUser } from '../models/globals';
 import { Logger } from '../models/logger';
-import { useService } from '../models/ServicesProvider';
 import { streamingStatusText } from '../models/streamingStatus';
 import { useNotifier } from '../models/useNotifier';
 import { Sheet } from './Sheet';

@@ -1,7 +1,7 @@
 // "Nearby OBDII Devices": the adapter list over the whole sheet.
 import { IonContent } from '@ionic/react';
-import { ObdiiDeviceList } from '../background_managers/ble_manager/ObdiiDeviceList';
 import { Logger } from '../models/logger';
+import { ObdiiDeviceList } from './ObdiiDeviceList';
 import { Sheet, SheetHeader } from './Sheet';
 import type { SheetProps } from './SheetProps';
 import './deviceSheets.css';

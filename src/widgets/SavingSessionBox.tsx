@@ -2,7 +2,7 @@
 // recording closes it when the save has ended.
 import { IonSpinner } from '@ionic/react';
 import { createPortal } from 'react-dom';
-import { RecordingService } from '../models/recording/RecordingService';
+import { RecordingService } from '../background_managers/recording/RecordingService';
 import { useNotifier } from '../models/useNotifier';
 import './SavingSessionBox.css';
 

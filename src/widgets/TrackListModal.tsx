@@ -15,10 +15,6 @@ import {
 } from '@ionic/react';
 import { informationCircleOutline } from 'ionicons/icons';
 import { type ReactNode, useEffect, useMemo, useState } from 'react';
-import { trackIcon } from '../background_managers/trackIcon';
-import { Logger, logError } from '../models/logger';
-import type { OfficialTrack } from '../models/OfficialTrack';
-import { activeTheme } from '../models/theme';
 import {
   type ChooserSection,
   chooserRows,
@@ -27,8 +23,12 @@ import {
   nearbyTracks,
   selectTrack,
   trackRowTitle,
-} from '../models/trackChooserRules';
-import { sendTrackLineToLogger } from '../models/trackLine';
+} from '../background_managers/trackChooserRules';
+import { trackIcon } from '../background_managers/trackIcon';
+import { sendTrackLineToLogger } from '../background_managers/trackLine';
+import { Logger, logError } from '../models/logger';
+import type { OfficialTrack } from '../models/OfficialTrack';
+import { activeTheme } from '../models/theme';
 import { showChoiceDialog } from '../models/uiHelpers';
 import { useNotifier } from '../models/useNotifier';
 import { Sheet, SheetHeader } from './Sheet';

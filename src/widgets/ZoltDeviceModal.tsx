@@ -1,9 +1,9 @@
 // "Nearby ZOLT Devices": the logger list in the top third, the logger's settings panel below.
 import { IonContent } from '@ionic/react';
-import { ZoltDeviceList } from '../background_managers/ble_manager/ZoltDeviceList';
 import { Logger } from '../models/logger';
 import { Sheet, SheetHeader } from './Sheet';
 import type { SheetProps } from './SheetProps';
+import { ZoltDeviceList } from './ZoltDeviceList';
 import { ZoltDeviceSettingsPanel } from './ZoltDeviceSettingsPanel';
 import './deviceSheets.css';
 

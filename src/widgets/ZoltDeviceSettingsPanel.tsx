@@ -4,8 +4,8 @@
 import { IonLabel, IonSegment, IonSegmentButton } from '@ionic/react';
 import { useState } from 'react';
 import { LocalBleManager } from '../background_managers/ble_manager/LocalBleManager';
+import { useService } from '../background_managers/ServicesProvider';
 import { Logger, logError } from '../models/logger';
-import { useService } from '../models/ServicesProvider';
 import { activeTheme } from '../models/theme';
 import { isDarkUi } from '../models/uiHelpers';
 import { useNotifier } from '../models/useNotifier';

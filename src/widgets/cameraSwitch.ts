@@ -1,11 +1,11 @@
 // The video switch of the camera sheet: the three permissions, then video on (camera set up) or off
 // (camera released), with the choice stored under "cameraEnabled".
 import { CameraManager } from '../background_managers/CameraManager';
+import { releaseCameraController } from '../background_managers/shellActions';
+import { globalCameraEnabled } from '../models/globals';
+import { Logger, logError } from '../models/logger';
+import { type LoadingHandle, showChoiceDialog, showLoadingIndicator } from '../models/uiHelpers';
 import { platform } from '../platform/index';
-import { globalCameraEnabled } from './globals';
-import { Logger, logError } from './logger';
-import { releaseCameraController } from './shellActions';
-import { type LoadingHandle, showChoiceDialog, showLoadingIndicator } from './uiHelpers';
 
 const log = new Logger('CAMERA MANAGER:: ');
 

@@ -1,12 +1,12 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { installMemoryPlatform } from '../../test/platform';
 import { CameraManager } from '../background_managers/CameraManager';
+import { dialogQueue } from '../models/dialogQueue';
+import { globalCameraController, globalCameraEnabled, resetGlobals } from '../models/globals';
 import { FakeCameraService, type PermissionAnswer } from '../platform/camera';
 import { AppStorageGallery } from '../platform/gallery';
 import { configurePlatform, platform } from '../platform/index';
 import { CAMERA_ENABLED_KEY, changeCameraSwitch, permissionTexts } from './cameraSwitch';
-import { dialogQueue } from './dialogQueue';
-import { globalCameraController, globalCameraEnabled, resetGlobals } from './globals';
 
 class AnsweringGallery extends AppStorageGallery {
   answer: PermissionAnswer = 'granted';

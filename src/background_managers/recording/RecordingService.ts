@@ -3,17 +3,8 @@
 // the app, so a stop runs to the end whatever the lap timer screen does; only the screen's own steps (the
 // progress box and the summary) need the screen. The start/stop control does nothing while a start, a stop
 // or a save is under way.
-import { LocalBleManager } from '../../background_managers/ble_manager/LocalBleManager';
-import type { ZoltDevice } from '../../background_managers/ble_manager/ZoltDevice';
-import { START_SESSION_DELAY_MS, ZoltCommand } from '../../background_managers/ble_manager/zoltMessages';
-import { CameraManager } from '../../background_managers/CameraManager';
-import { GpsManager } from '../../background_managers/GpsManager';
-import { MqttManager } from '../../background_managers/MqttManager';
-import { TimerManager } from '../../background_managers/TimerManager';
-import { getWeather } from '../../background_managers/weatherService';
-import type { FilePath } from '../../platform/files';
-import { platform } from '../../platform/index';
-import { ChangeNotifier, ValueNotifier } from '../ChangeNotifier';
+
+import { ChangeNotifier, ValueNotifier } from '../../models/ChangeNotifier';
 import {
   type DeviceOrientation,
   globalCameraEnabled,
@@ -23,12 +14,22 @@ import {
   globalSelectedTrack,
   globalSelectedTrackName,
   globalWeatherReport,
-} from '../globals';
-import { errorText, Logger, logError } from '../logger';
-import { iosSwiftDateValue } from '../timeText';
+} from '../../models/globals';
+import { errorText, Logger, logError } from '../../models/logger';
+import { iosSwiftDateValue } from '../../models/timeText';
+import { showChoiceDialog, showQuickAlert } from '../../models/uiHelpers';
+import { ZoltSession } from '../../models/ZoltSession';
+import type { FilePath } from '../../platform/files';
+import { platform } from '../../platform/index';
+import { LocalBleManager } from '../ble_manager/LocalBleManager';
+import type { ZoltDevice } from '../ble_manager/ZoltDevice';
+import { START_SESSION_DELAY_MS, ZoltCommand } from '../ble_manager/zoltMessages';
+import { CameraManager } from '../CameraManager';
+import { GpsManager } from '../GpsManager';
+import { MqttManager } from '../MqttManager';
+import { TimerManager } from '../TimerManager';
 import { sendTrackLineToLogger, trackLineOf } from '../trackLine';
-import { showChoiceDialog, showQuickAlert } from '../uiHelpers';
-import { ZoltSession } from '../ZoltSession';
+import { getWeather } from '../weatherService';
 import { saveBinFile, saveZoltSession, takeDeviceLists, type VideoFile } from './sessionSave';
 
 const log = new Logger('');

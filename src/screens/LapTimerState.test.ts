@@ -1,21 +1,17 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { FakeBleCentral } from '../../../test/peers/FakeBleCentral';
-import { type RingTrace, ringTrace } from '../../../test/peers/ringTrace';
-import { fix, ScriptedLocation } from '../../../test/peers/ScriptedLocation';
-import { installMemoryPlatform } from '../../../test/platform';
-import { endRecordingTest, resetRecordingServices } from '../../../test/recordingTestbed';
-import { LocalBleManager } from '../../background_managers/ble_manager/LocalBleManager';
-import { CameraManager } from '../../background_managers/CameraManager';
-import { GpsManager } from '../../background_managers/GpsManager';
-import { TimerManager } from '../../background_managers/TimerManager';
-import { loadCodableObject } from '../../codable/Codable';
-import { FixedAppInfo } from '../../platform/appInfo';
-import { MemoryAppLifecycle } from '../../platform/appLifecycle';
-import type { FakeClock } from '../../platform/clock';
-import { type FilePath, MemoryFileSystem } from '../../platform/files';
-import { configurePlatform, platform } from '../../platform/index';
-import { MemoryScreenAwake } from '../../platform/screenAwake';
-import { dialogQueue } from '../dialogQueue';
+import { FakeBleCentral } from '../../test/peers/FakeBleCentral';
+import { type RingTrace, ringTrace } from '../../test/peers/ringTrace';
+import { fix, ScriptedLocation } from '../../test/peers/ScriptedLocation';
+import { installMemoryPlatform } from '../../test/platform';
+import { endRecordingTest, resetRecordingServices } from '../../test/recordingTestbed';
+import { LocalBleManager } from '../background_managers/ble_manager/LocalBleManager';
+import { CameraManager } from '../background_managers/CameraManager';
+import { GpsManager } from '../background_managers/GpsManager';
+import { PHONE_ONLY_POPUP_KEY, RecordingService } from '../background_managers/recording/RecordingService';
+import { TimerManager } from '../background_managers/TimerManager';
+import { selectTrack } from '../background_managers/trackChooserRules';
+import { loadCodableObject } from '../codable/Codable';
+import { dialogQueue } from '../models/dialogQueue';
 import {
   globalCameraController,
   globalCameraEnabled,
@@ -24,14 +20,18 @@ import {
   globalSavedBLEDevices,
   globalZoltDataMetadataList,
   resetGlobals,
-} from '../globals';
-import { OfficialTrack } from '../OfficialTrack';
-import { selectTrack } from '../trackChooserRules';
-import { Vehicle } from '../Vehicle';
-import { ZoltSession } from '../ZoltSession';
+} from '../models/globals';
+import { OfficialTrack } from '../models/OfficialTrack';
+import { readLapTimerPreferences } from '../models/recording/lapTimerPreferences';
+import { Vehicle } from '../models/Vehicle';
+import { ZoltSession } from '../models/ZoltSession';
+import { FixedAppInfo } from '../platform/appInfo';
+import { MemoryAppLifecycle } from '../platform/appLifecycle';
+import type { FakeClock } from '../platform/clock';
+import { type FilePath, MemoryFileSystem } from '../platform/files';
+import { configurePlatform, platform } from '../platform/index';
+import { MemoryScreenAwake } from '../platform/screenAwake';
 import { DELTA_CAPTION, LapTimerState, NO_DELTA_TEXT, WAITING_CAPTION } from './LapTimerState';
-import { readLapTimerPreferences } from './lapTimerPreferences';
-import { PHONE_ONLY_POPUP_KEY, RecordingService } from './RecordingService';
 
 class FailingFiles extends MemoryFileSystem {
   failWrites = false;

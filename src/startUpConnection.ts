@@ -3,18 +3,18 @@
 // while offline is added to the stored index instead of replacing it. Only the steps that need the
 // backend (stored user, track sync, fallback upload) wait for the connection.
 import Parse from 'parse';
-import { MqttManager } from '../background_managers/MqttManager';
-import { parse } from '../background_managers/ParseManager';
-import { encodeBase64 } from '../codable/base64';
-import { convertCodableObjectToString, convertStringToCodableList } from '../codable/Codable';
-import { platform } from '../platform/index';
-import { globalCurrentUser, globalFirstLoad, globalOfficialTracks, globalZoltDataMetadataList } from './globals';
-import { errorText, Logger, logError } from './logger';
-import { loadOfficialTracksFile } from './officialTracksFile';
-import { FAILED_SESSION_FILE, fallbackFile } from './recording/fallbackFile';
-import { entriesWithFiles, sessionFileNameOf } from './review/sessionListRules';
-import { importZoltSession, METADATA_LIST_KEY } from './SessionStore';
-import { ZoltDataMetadata } from './ZoltDataMetadata';
+import { MqttManager } from './background_managers/MqttManager';
+import { parse } from './background_managers/ParseManager';
+import { FAILED_SESSION_FILE, fallbackFile } from './background_managers/recording/fallbackFile';
+import { convertCodableObjectToString, convertStringToCodableList } from './codable/Codable';
+import { globalCurrentUser, globalFirstLoad, globalOfficialTracks, globalZoltDataMetadataList } from './models/globals';
+import { errorText, Logger, logError } from './models/logger';
+import { loadOfficialTracksFile } from './models/officialTracksFile';
+import { entriesWithFiles, sessionFileNameOf } from './models/review/sessionListRules';
+import { importZoltSession, METADATA_LIST_KEY } from './models/SessionStore';
+import { ZoltDataMetadata } from './models/ZoltDataMetadata';
+import { encodeBase64 } from './platform/base64';
+import { platform } from './platform/index';
 
 /** Shipped with the app; imported while the index is empty on a first run. */
 export const SAMPLE_SESSION_ASSET = 'assets/realData.zoltSession';

@@ -1,14 +1,14 @@
 // The six long-lived services, provided at the root of the screen tree in their fixed order.
 // Screens find one by its class and re-render when it notifies.
 import { createContext, type ReactNode, useContext } from 'react';
-import { LocalBleManager } from '../background_managers/ble_manager/LocalBleManager';
-import { CameraManager } from '../background_managers/CameraManager';
-import { GpsManager } from '../background_managers/GpsManager';
-import { MqttManager } from '../background_managers/MqttManager';
-import { ParseManager } from '../background_managers/ParseManager';
-import { TimerManager } from '../background_managers/TimerManager';
-import type { ChangeNotifier } from './ChangeNotifier';
-import { useNotifier } from './useNotifier';
+import type { ChangeNotifier } from '../models/ChangeNotifier';
+import { useNotifier } from '../models/useNotifier';
+import { LocalBleManager } from './ble_manager/LocalBleManager';
+import { CameraManager } from './CameraManager';
+import { GpsManager } from './GpsManager';
+import { MqttManager } from './MqttManager';
+import { ParseManager } from './ParseManager';
+import { TimerManager } from './TimerManager';
 
 /** In providing order: lap clock, device link, camera, phone GPS, broker client, backend client. */
 export function rootServices(): readonly ChangeNotifier[] {

@@ -1,9 +1,9 @@
 // The rotation control: each button steps through portrait up and the two landscape orientations, the
 // two in opposite directions, and each the other way round on Android.
 import { CameraManager } from '../background_managers/CameraManager';
+import { type DeviceOrientation, globalDeviceOrientation } from '../models/globals';
+import { errorText, Logger } from '../models/logger';
 import { platform } from '../platform/index';
-import { type DeviceOrientation, globalDeviceOrientation } from './globals';
-import { errorText, Logger } from './logger';
 
 const log = new Logger('ORIENTATION:: ');
 

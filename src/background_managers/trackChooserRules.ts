@@ -1,8 +1,6 @@
 // The rules of the track chooser: where its tracks come from, which are near the phone, the name search
 // and what choosing a track sets.
-import { GpsManager } from '../background_managers/GpsManager';
-import { ParseManager } from '../background_managers/ParseManager';
-import { distanceBetween } from '../platform/location';
+
 import {
   globalLineXL,
   globalLineXR,
@@ -11,9 +9,12 @@ import {
   globalOfficialTracks,
   globalSelectedTrack,
   globalSelectedTrackName,
-} from './globals';
-import type { OfficialTrack } from './OfficialTrack';
-import { loadOfficialTracksFile } from './officialTracksFile';
+} from '../models/globals';
+import type { OfficialTrack } from '../models/OfficialTrack';
+import { loadOfficialTracksFile } from '../models/officialTracksFile';
+import { distanceBetween } from '../platform/location';
+import { GpsManager } from './GpsManager';
+import { ParseManager } from './ParseManager';
 import { trackLineOf } from './trackLine';
 
 /** A track is near when its line's left end is less than this many miles away. */

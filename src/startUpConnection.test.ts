@@ -2,35 +2,35 @@
 // index that survives a backend that never answers. The backend itself is in startUpConnection.backend.test.ts.
 import { readFileSync } from 'node:fs';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { SAMPLE_SESSION_FILE } from '../../scripts/makeSampleSession';
-import { installMemoryPlatform } from '../../test/platform';
-import { parse } from '../background_managers/ParseManager';
+import { SAMPLE_SESSION_FILE } from '../scripts/makeSampleSession';
+import { installMemoryPlatform } from '../test/platform';
+import { parse } from './background_managers/ParseManager';
+import { FAILED_SESSION_FILE } from './background_managers/recording/fallbackFile';
 import {
   convertCodableObjectToString,
   convertStringToCodableList,
   getApplicationDocumentsFile,
-} from '../codable/Codable';
-import { MemoryAssetBundle } from '../platform/assets';
-import { pathIn } from '../platform/files';
-import { configurePlatform, platform } from '../platform/index';
-import type { MemoryPreferencesStore, PreferencesStore } from '../platform/preferences';
-import { dialogQueue } from './dialogQueue';
+} from './codable/Codable';
+import { dialogQueue } from './models/dialogQueue';
 import {
   globalCurrentUser,
   globalFirstLoad,
   globalOfficialTracks,
   globalZoltDataMetadataList,
   resetGlobals,
-} from './globals';
-import { convertLogToData, log_t } from './log_t';
-import { type LogRecord, rootLogger } from './logger';
-import { OfficialTrack } from './OfficialTrack';
-import { saveOfficialTracksFile } from './officialTracksFile';
-import { FAILED_SESSION_FILE } from './recording/fallbackFile';
-import { METADATA_LIST_KEY, saveSessionAndUpdateMetaData } from './SessionStore';
+} from './models/globals';
+import { convertLogToData, log_t } from './models/log_t';
+import { type LogRecord, rootLogger } from './models/logger';
+import { OfficialTrack } from './models/OfficialTrack';
+import { saveOfficialTracksFile } from './models/officialTracksFile';
+import { METADATA_LIST_KEY, saveSessionAndUpdateMetaData } from './models/SessionStore';
+import { ZoltDataMetadata } from './models/ZoltDataMetadata';
+import { ZoltSession } from './models/ZoltSession';
+import { MemoryAssetBundle } from './platform/assets';
+import { pathIn } from './platform/files';
+import { configurePlatform, platform } from './platform/index';
+import type { MemoryPreferencesStore, PreferencesStore } from './platform/preferences';
 import { FIRST_LOAD_PREFERENCE, loadLocalData, SAMPLE_SESSION_ASSET, startUpConnection } from './startUpConnection';
-import { ZoltDataMetadata } from './ZoltDataMetadata';
-import { ZoltSession } from './ZoltSession';
 
 const SAMPLE_STORED_NAME = 'Brands Hatch Indy_771586867.zoltSession';
 

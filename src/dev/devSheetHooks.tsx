@@ -1,10 +1,11 @@
 // Browser-test handles for the lap timer's sheets, the camera and the broker (development builds only).
 // The sheets are mounted in a root of their own until the lap timer screen hosts them.
 import { createRoot, type Root } from 'react-dom/client';
-import { CameraManager } from './background_managers/CameraManager';
-import { MqttManager } from './background_managers/MqttManager';
-import { ParseManager } from './background_managers/ParseManager';
-import { ValueNotifier } from './models/ChangeNotifier';
+import { CameraManager } from '../background_managers/CameraManager';
+import { MqttManager } from '../background_managers/MqttManager';
+import { ParseManager } from '../background_managers/ParseManager';
+import { ServicesProvider } from '../background_managers/ServicesProvider';
+import { ValueNotifier } from '../models/ChangeNotifier';
 import {
   globalCameraEnabled,
   globalDeviceOrientation,
@@ -13,15 +14,14 @@ import {
   globalLineYL,
   globalLineYR,
   globalSelectedTrackName,
-} from './models/globals';
-import { ServicesProvider } from './models/ServicesProvider';
-import { useNotifier } from './models/useNotifier';
-import { RECORDINGS_FOLDER } from './platform/camera';
-import { VIDEO_ALBUM } from './platform/gallery';
-import { platform } from './platform/index';
-import { CameraModal } from './widgets/CameraModal';
-import { MqttStatusModal } from './widgets/MqttStatusModal';
-import { TrackListModal } from './widgets/TrackListModal';
+} from '../models/globals';
+import { useNotifier } from '../models/useNotifier';
+import { RECORDINGS_FOLDER } from '../platform/camera';
+import { VIDEO_ALBUM } from '../platform/gallery';
+import { platform } from '../platform/index';
+import { CameraModal } from '../widgets/CameraModal';
+import { MqttStatusModal } from '../widgets/MqttStatusModal';
+import { TrackListModal } from '../widgets/TrackListModal';
 
 export type TestSheet = 'trackList' | 'camera' | 'mqttStatus';
 

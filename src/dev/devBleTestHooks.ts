@@ -1,9 +1,9 @@
 // Browser-test handles for the device link (development builds only): the fake BLE central of the Node tests
 // with simulated data loggers, installed in the page in place of Web Bluetooth. A test asks for it before the
 // app starts with `window.__zoltFakeBle = true` (an init script), or later through `installFakeBle()`.
-import { FakeBleCentral } from '../test/peers/FakeBleCentral';
-import { SimulatedZoltLogger, type SimulatedZoltLoggerOptions } from '../test/peers/SimulatedZoltLogger';
-import { configurePlatform } from './platform/index';
+import { FakeBleCentral } from '../../test/peers/FakeBleCentral';
+import { SimulatedZoltLogger, type SimulatedZoltLoggerOptions } from '../../test/peers/SimulatedZoltLogger';
+import { configurePlatform } from '../platform/index';
 
 export function createBleTestHooks() {
   let central: FakeBleCentral | null = null;

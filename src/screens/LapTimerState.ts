@@ -2,24 +2,24 @@
 // the best and previous laps, the position accuracy, the broker timers, the display kept on, the position
 // stream and the device scan, and the sheets and summary it has open. One is made per shown screen; the
 // figures are notifiers of their own, so only they follow the lap clock's 10 ms ticks.
-import { LocalBleManager } from '../../background_managers/ble_manager/LocalBleManager';
-import type { ZoltDevice } from '../../background_managers/ble_manager/ZoltDevice';
-import { CameraManager } from '../../background_managers/CameraManager';
-import { GpsManager } from '../../background_managers/GpsManager';
-import { TimerManager } from '../../background_managers/TimerManager';
-import type { TimerHandle } from '../../platform/clock';
-import type { FilePath } from '../../platform/files';
-import { platform } from '../../platform/index';
-import { ChangeNotifier, ValueNotifier } from '../ChangeNotifier';
-import { globalCameraController, globalCameraEnabled, globalCurrentUser, globalSelectedTrack } from '../globals';
-import { Logger, logError } from '../logger';
-import { msToStr } from '../timeText';
-import { showQuickTimedAlert } from '../uiHelpers';
-import type { ZoltSession } from '../ZoltSession';
-import { type LapListRow, lapListRows, lapText, screenBestLapText, ZERO_LAP_TEXT } from './lapRules';
-import { readLapTimerPreferences } from './lapTimerPreferences';
-import { type RecordingScreen, RecordingService } from './RecordingService';
-import { SessionSummary } from './sessionSummary';
+import { LocalBleManager } from '../background_managers/ble_manager/LocalBleManager';
+import type { ZoltDevice } from '../background_managers/ble_manager/ZoltDevice';
+import { CameraManager } from '../background_managers/CameraManager';
+import { GpsManager } from '../background_managers/GpsManager';
+import { type RecordingScreen, RecordingService } from '../background_managers/recording/RecordingService';
+import { TimerManager } from '../background_managers/TimerManager';
+import { ChangeNotifier, ValueNotifier } from '../models/ChangeNotifier';
+import { globalCameraController, globalCameraEnabled, globalCurrentUser, globalSelectedTrack } from '../models/globals';
+import { Logger, logError } from '../models/logger';
+import { type LapListRow, lapListRows, lapText, screenBestLapText, ZERO_LAP_TEXT } from '../models/recording/lapRules';
+import { readLapTimerPreferences } from '../models/recording/lapTimerPreferences';
+import { SessionSummary } from '../models/recording/sessionSummary';
+import { msToStr } from '../models/timeText';
+import { showQuickTimedAlert } from '../models/uiHelpers';
+import type { ZoltSession } from '../models/ZoltSession';
+import type { TimerHandle } from '../platform/clock';
+import type { FilePath } from '../platform/files';
+import { platform } from '../platform/index';
 
 const log = new Logger('');
 

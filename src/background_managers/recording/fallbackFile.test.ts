@@ -1,8 +1,8 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { installMemoryPlatform } from '../../../test/platform';
+import type { ParseUser } from '../../models/globals';
+import { ZoltSession } from '../../models/ZoltSession';
 import { platform } from '../../platform/index';
-import type { ParseUser } from '../globals';
-import { ZoltSession } from '../ZoltSession';
 import { deleteFallbackFile, fallbackFile, fallbackFileText, writeFallbackFile } from './fallbackFile';
 
 const user = (fields: Record<string, string>) => ({ get: (key: string) => fields[key] }) as unknown as ParseUser;

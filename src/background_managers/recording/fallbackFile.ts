@@ -2,10 +2,10 @@
 // session whose file could not be written reaches the backend at the next start (which uploads and deletes
 // it). Only the save that wrote it deletes it.
 import { realText, stringifyJson } from '../../codable/strictJson';
+import type { ParseUser } from '../../models/globals';
+import { enumText, type ZoltSession } from '../../models/ZoltSession';
 import { pathIn } from '../../platform/files';
 import { platform } from '../../platform/index';
-import type { ParseUser } from '../globals';
-import { enumText, type ZoltSession } from '../ZoltSession';
 
 /** Its name in the support folder; also the name of the uploaded file. */
 export const FAILED_SESSION_FILE = 'failed_session.txt';

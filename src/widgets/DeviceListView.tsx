@@ -3,12 +3,17 @@
 import { IonButton, IonIcon, IonSpinner } from '@ionic/react';
 import { checkmarkCircle, star } from 'ionicons/icons';
 import { type CSSProperties, useRef } from 'react';
-import type { BleDevice } from '../../bluetooth/BleDevice';
-import { globalSavedBLEDevices } from '../../models/globals';
-import { Logger, logError } from '../../models/logger';
-import { useNotifier } from '../../models/useNotifier';
-import { SignalBars } from '../../widgets/SignalBars';
-import { type DeviceIcon, deviceIcon, deviceRowTitle, rowButtonLabel } from './deviceListRules';
+import {
+  type DeviceIcon,
+  deviceIcon,
+  deviceRowTitle,
+  rowButtonLabel,
+} from '../background_managers/ble_manager/deviceListRules';
+import type { BleDevice } from '../bluetooth/BleDevice';
+import { globalSavedBLEDevices } from '../models/globals';
+import { Logger, logError } from '../models/logger';
+import { useNotifier } from '../models/useNotifier';
+import { SignalBars } from './SignalBars';
 import './DeviceListView.css';
 
 const log = new Logger('BLE LIST:: ');

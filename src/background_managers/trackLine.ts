@@ -1,10 +1,11 @@
 // The start/finish line of the selected track and the four "$TRAK" commands that give it to the logger.
-import { LocalBleManager } from '../background_managers/ble_manager/LocalBleManager';
-import { TRACK_COMMAND_DELAYS_MS, trackCommands } from '../background_managers/ble_manager/zoltMessages';
-import { globalSelectedTrack } from './globals';
-import { Logger, logError } from './logger';
-import type { OfficialTrack } from './OfficialTrack';
-import { showQuickAlert } from './uiHelpers';
+
+import { globalSelectedTrack } from '../models/globals';
+import { Logger, logError } from '../models/logger';
+import type { OfficialTrack } from '../models/OfficialTrack';
+import { showQuickAlert } from '../models/uiHelpers';
+import { LocalBleManager } from './ble_manager/LocalBleManager';
+import { TRACK_COMMAND_DELAYS_MS, trackCommands } from './ble_manager/zoltMessages';
 
 const log = new Logger('LAP TIMER:: ');
 const plain = new Logger('');

@@ -1,11 +1,7 @@
 // The end-of-recording save: completes the recorded session (tags, start/finish line, user, car, app
 // version, the laps and samples of the source that recorded it) and hands it to the session store. Each
 // step adds a text to the progress stream; errors reach the caller.
-import { parse } from '../../background_managers/ParseManager';
-import { getWeather } from '../../background_managers/weatherService';
-import type { FilePath } from '../../platform/files';
-import { platform } from '../../platform/index';
-import type { GpsFix } from '../../platform/location';
+
 import {
   globalCameraEnabled,
   globalCurrentUser,
@@ -13,16 +9,21 @@ import {
   globalSelectedTrack,
   globalSelectedTrackName,
   globalWeatherReport,
-} from '../globals';
-import { convertLogToData, type log_t } from '../log_t';
-import { errorText, Logger } from '../logger';
-import { convertOBD2LogToData, type OBD2_SAMPLE } from '../OBD2_SAMPLE';
-import { NO_TRACK_NAME, type ProgressSink, saveSessionAndUpdateMetaData } from '../SessionStore';
-import { iosSwiftDateValue } from '../timeText';
+} from '../../models/globals';
+import { convertLogToData, type log_t } from '../../models/log_t';
+import { errorText, Logger } from '../../models/logger';
+import { convertOBD2LogToData, type OBD2_SAMPLE } from '../../models/OBD2_SAMPLE';
+import { convertPositionListToLog } from '../../models/recording/phoneFixConversion';
+import { NO_TRACK_NAME, type ProgressSink, saveSessionAndUpdateMetaData } from '../../models/SessionStore';
+import { iosSwiftDateValue } from '../../models/timeText';
+import { ZoltSessionTagType as Tag, type ZoltSession, type ZoltSessionTagType } from '../../models/ZoltSession';
+import type { FilePath } from '../../platform/files';
+import { platform } from '../../platform/index';
+import type { GpsFix } from '../../platform/location';
+import { parse } from '../ParseManager';
 import { trackLineOf } from '../trackLine';
-import { ZoltSessionTagType as Tag, type ZoltSession, type ZoltSessionTagType } from '../ZoltSession';
+import { getWeather } from '../weatherService';
 import { deleteFallbackFile, writeFallbackFile } from './fallbackFile';
-import { convertPositionListToLog } from './phoneFixConversion';
 
 const log = new Logger('');
 

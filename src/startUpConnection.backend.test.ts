@@ -1,23 +1,23 @@
 // Start-up against the local stack's real backend and broker: the stored user, the confirmed-user
 // callback, the track sync, the fallback upload, and a start while the backend is down.
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { LiveDriverPeer } from '../../test/peers/LiveDriverPeer';
-import { installMemoryPlatform } from '../../test/platform';
-import { type LocalStack, parseRest, setUpLocalStack, signUpUser, type TestUser } from '../../test/stack';
-import { MqttManager } from '../background_managers/MqttManager';
-import { parse } from '../background_managers/ParseManager';
-import { convertStringToCodableList, getApplicationDocumentsFile } from '../codable/Codable';
-import { pathIn } from '../platform/files';
-import { platform } from '../platform/index';
-import { globalCurrentUser, globalOfficialTracks, globalZoltDataMetadataList, resetGlobals } from './globals';
-import { type LogRecord, rootLogger } from './logger';
-import { loadOfficialTracksFile } from './officialTracksFile';
-import { FAILED_SESSION_FILE } from './recording/fallbackFile';
-import { METADATA_LIST_KEY, saveSessionAndUpdateMetaData } from './SessionStore';
-import { overrideServiceSettings } from './serviceSettings';
+import { LiveDriverPeer } from '../test/peers/LiveDriverPeer';
+import { installMemoryPlatform } from '../test/platform';
+import { type LocalStack, parseRest, setUpLocalStack, signUpUser, type TestUser } from '../test/stack';
+import { MqttManager } from './background_managers/MqttManager';
+import { parse } from './background_managers/ParseManager';
+import { FAILED_SESSION_FILE } from './background_managers/recording/fallbackFile';
+import { convertStringToCodableList, getApplicationDocumentsFile } from './codable/Codable';
+import { globalCurrentUser, globalOfficialTracks, globalZoltDataMetadataList, resetGlobals } from './models/globals';
+import { type LogRecord, rootLogger } from './models/logger';
+import { loadOfficialTracksFile } from './models/officialTracksFile';
+import { METADATA_LIST_KEY, saveSessionAndUpdateMetaData } from './models/SessionStore';
+import { overrideServiceSettings } from './models/serviceSettings';
+import { ZoltDataMetadata } from './models/ZoltDataMetadata';
+import { ZoltSession } from './models/ZoltSession';
+import { pathIn } from './platform/files';
+import { platform } from './platform/index';
 import { startUpConnection } from './startUpConnection';
-import { ZoltDataMetadata } from './ZoltDataMetadata';
-import { ZoltSession } from './ZoltSession';
 
 const stack = setUpLocalStack();
 const PASSWORD = 'Secret-pass1!';

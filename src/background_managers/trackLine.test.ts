@@ -1,12 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { installBleTestbed } from '../../test/bleTestbed';
 import { type FakeBleCentral, SimulatedPeripheral } from '../../test/peers/FakeBleCentral';
-import { LocalBleManager } from '../background_managers/ble_manager/LocalBleManager';
-import { trackCommands } from '../background_managers/ble_manager/zoltMessages';
+import { dialogQueue } from '../models/dialogQueue';
+import { globalSelectedTrack } from '../models/globals';
+import { OfficialTrack } from '../models/OfficialTrack';
 import type { FakeClock } from '../platform/clock';
-import { dialogQueue } from './dialogQueue';
-import { globalSelectedTrack } from './globals';
-import { OfficialTrack } from './OfficialTrack';
+import { LocalBleManager } from './ble_manager/LocalBleManager';
+import { trackCommands } from './ble_manager/zoltMessages';
 import { sendTrackLineToLogger, trackLineOf } from './trackLine';
 
 const NUS = '6e400001-b5a3-f393-e0a9-e50e24dcca9e';

@@ -1,11 +1,11 @@
 // The adapter list of the OBD-II sheet: adapters found by the scan.
 import { useState } from 'react';
-import { useService } from '../../models/ServicesProvider';
-import { useNotifier } from '../../models/useNotifier';
-import { ObdiiDeviceListState } from './DeviceListState';
+import { ObdiiDeviceListState } from '../background_managers/ble_manager/DeviceListState';
+import { obdiiScanButtonBusy } from '../background_managers/ble_manager/deviceListRules';
+import { LocalBleManager } from '../background_managers/ble_manager/LocalBleManager';
+import { useService } from '../background_managers/ServicesProvider';
+import { useNotifier } from '../models/useNotifier';
 import { DeviceListView } from './DeviceListView';
-import { obdiiScanButtonBusy } from './deviceListRules';
-import { LocalBleManager } from './LocalBleManager';
 
 export function ObdiiDeviceList() {
   const ble = useService(LocalBleManager);

@@ -1,11 +1,11 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { installMemoryPlatform } from '../../test/platform';
 import { CameraManager } from '../background_managers/CameraManager';
+import { type DeviceOrientation, globalDeviceOrientation, resetGlobals } from '../models/globals';
 import { type FakeCameraController, FakeCameraService } from '../platform/camera';
 import type { FakeClock } from '../platform/clock';
 import { configurePlatform, platform } from '../platform/index';
 import { MemoryOrientation } from '../platform/orientation';
-import { type DeviceOrientation, globalDeviceOrientation, resetGlobals } from './globals';
 import { nextOrientation, type RotateDirection, rotateAfterDelay } from './orientationRules';
 
 describe('the rotation table', () => {

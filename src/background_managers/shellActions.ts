@@ -1,8 +1,9 @@
 // What leaving the lap timer tab lets go of: the camera controller and the Bluetooth scan.
-import { LocalBleManager } from '../background_managers/ble_manager/LocalBleManager';
-import { globalCameraController } from './globals';
-import { Logger, logError } from './logger';
-import type { TabChange } from './shellRules';
+
+import { globalCameraController } from '../models/globals';
+import { Logger, logError } from '../models/logger';
+import type { TabChange } from '../models/shellRules';
+import { LocalBleManager } from './ble_manager/LocalBleManager';
 
 const log = new Logger('HOMEPAGE:: ');
 

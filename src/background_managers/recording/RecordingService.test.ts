@@ -5,30 +5,30 @@ import { ScriptedLocation } from '../../../test/peers/ScriptedLocation';
 import { SimulatedZoltLogger } from '../../../test/peers/SimulatedZoltLogger';
 import { installMemoryPlatform } from '../../../test/platform';
 import { endRecordingTest, resetRecordingServices } from '../../../test/recordingTestbed';
-import { LocalBleManager } from '../../background_managers/ble_manager/LocalBleManager';
-import { CameraManager } from '../../background_managers/CameraManager';
-import { GpsManager } from '../../background_managers/GpsManager';
-import { MqttManager } from '../../background_managers/MqttManager';
-import { TimerManager } from '../../background_managers/TimerManager';
 import { loadCodableObject } from '../../codable/Codable';
-import { FixedAppInfo } from '../../platform/appInfo';
-import type { FakeClock } from '../../platform/clock';
-import { type FilePath, MemoryFileSystem } from '../../platform/files';
-import { configurePlatform, platform } from '../../platform/index';
-import type { MemoryLogSink } from '../../platform/logSink';
-import { dialogQueue } from '../dialogQueue';
+import { dialogQueue } from '../../models/dialogQueue';
 import {
   globalCameraEnabled,
   globalCurrentUser,
   globalIsRecording,
   globalZoltDataMetadataList,
   resetGlobals,
-} from '../globals';
-import { convertDataToLog, convertLogToData, type log_t } from '../log_t';
-import { obdii_sample } from '../OBD2_SAMPLE';
-import { OfficialTrack } from '../OfficialTrack';
+} from '../../models/globals';
+import { convertDataToLog, convertLogToData, type log_t } from '../../models/log_t';
+import { obdii_sample } from '../../models/OBD2_SAMPLE';
+import { OfficialTrack } from '../../models/OfficialTrack';
+import { ZoltSession } from '../../models/ZoltSession';
+import { FixedAppInfo } from '../../platform/appInfo';
+import type { FakeClock } from '../../platform/clock';
+import { type FilePath, MemoryFileSystem } from '../../platform/files';
+import { configurePlatform, platform } from '../../platform/index';
+import type { MemoryLogSink } from '../../platform/logSink';
+import { LocalBleManager } from '../ble_manager/LocalBleManager';
+import { CameraManager } from '../CameraManager';
+import { GpsManager } from '../GpsManager';
+import { MqttManager } from '../MqttManager';
+import { TimerManager } from '../TimerManager';
 import { selectTrack } from '../trackChooserRules';
-import { ZoltSession } from '../ZoltSession';
 import { fallbackFile } from './fallbackFile';
 import {
   CANCEL,

@@ -1,21 +1,21 @@
 // Handles for the browser tests, installed only in development builds (window.__zoltTest).
-import { MqttManager } from './background_managers/MqttManager';
-import { createBleTestHooks } from './devBleTestHooks';
-import { createSheetHooks } from './devSheetHooks';
-import type { ParseUser, ThemeMode } from './models/globals';
+import { MqttManager } from '../background_managers/MqttManager';
+import type { ParseUser, ThemeMode } from '../models/globals';
 import {
   globalCameraController,
   globalCurrentUser,
   globalIsRecording,
   globalZoltDataMetadataList,
-} from './models/globals';
-import type { StatusPacket } from './models/packets/StatusPacket';
-import { registerSharedFileImporter } from './models/sharedFileImport';
-import { setThemeMode } from './models/theme';
-import { type LoadingHandle, showLoadingIndicator, showQuickAlert, showQuickTimedAlert } from './models/uiHelpers';
-import type { ZoltDataMetadata } from './models/ZoltDataMetadata';
-import { pathIn } from './platform/files';
-import { platform } from './platform/index';
+} from '../models/globals';
+import type { StatusPacket } from '../models/packets/StatusPacket';
+import { registerSharedFileImporter } from '../models/sharedFileImport';
+import { setThemeMode } from '../models/theme';
+import { type LoadingHandle, showLoadingIndicator, showQuickAlert, showQuickTimedAlert } from '../models/uiHelpers';
+import type { ZoltDataMetadata } from '../models/ZoltDataMetadata';
+import { pathIn } from '../platform/files';
+import { platform } from '../platform/index';
+import { createBleTestHooks } from './devBleTestHooks';
+import { createSheetHooks } from './devSheetHooks';
 
 export interface CapturedImport {
   name: string;

@@ -8,9 +8,9 @@ import {
   globalSelectedTrack,
   globalSelectedTrackName,
   resetGlobals,
-} from './globals';
-import { OfficialTrack } from './OfficialTrack';
-import { saveOfficialTracksFile } from './officialTracksFile';
+} from '../models/globals';
+import { OfficialTrack } from '../models/OfficialTrack';
+import { saveOfficialTracksFile } from '../models/officialTracksFile';
 import {
   chooserRows,
   defaultTrackSources,

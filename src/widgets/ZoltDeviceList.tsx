@@ -1,11 +1,11 @@
 // The logger list of the logger sheet: loggers found by the scan, the connected one always listed.
 import { useState } from 'react';
-import { useService } from '../../models/ServicesProvider';
-import { useNotifier } from '../../models/useNotifier';
-import { ZoltDeviceListState } from './DeviceListState';
+import { ZoltDeviceListState } from '../background_managers/ble_manager/DeviceListState';
+import { zoltScanButtonBusy } from '../background_managers/ble_manager/deviceListRules';
+import { LocalBleManager } from '../background_managers/ble_manager/LocalBleManager';
+import { useService } from '../background_managers/ServicesProvider';
+import { useNotifier } from '../models/useNotifier';
 import { DeviceListView } from './DeviceListView';
-import { zoltScanButtonBusy } from './deviceListRules';
-import { LocalBleManager } from './LocalBleManager';
 
 export function ZoltDeviceList() {
   const ble = useService(LocalBleManager);
