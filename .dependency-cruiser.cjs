@@ -31,7 +31,7 @@ module.exports = {
       name: 'platform-tests-stay-in-platform',
       severity: 'error',
       comment: 'tests of the platform layer may use test helpers, not the app.',
-      from: { path: room.platform },
+      from: { path: `${room.platform}.*${TEST}` },
       to: { path: '^src/', pathNot: room.platform },
     },
     mayNotImport(

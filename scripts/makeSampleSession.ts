@@ -20,6 +20,7 @@ import { FakeClock } from '../src/platform/clock';
 import { configurePlatform } from '../src/platform/index';
 import { MemoryLogSink } from '../src/platform/logSink';
 import { MemoryPreferencesStore } from '../src/platform/preferences';
+import { installWebDefaults } from '../src/platform/webDefaults';
 import { seededRandom } from '../test/peers/RingDrive';
 import { encodeFrames } from '../test/peers/zoltFrameEncoder';
 
@@ -327,6 +328,7 @@ function setEngineValues(speed: number, accel: number, calm: boolean, elapsed: n
 /** The sample session's file text. Installs its own clock and preferences in the platform layer. */
 export function makeSampleSessionText(): string {
   const clock = new FakeClock(RECORDING_START_MS - 1000);
+  installWebDefaults();
   configurePlatform({ clock, preferences: new MemoryPreferencesStore(), logSink: new MemoryLogSink() });
   obdii_sample.reset();
   const track = trackPath();

@@ -22,6 +22,7 @@ checks_failed=0
 
 echo "== lint"
 npx biome check . || checks_failed=$((checks_failed + 1))
+npx depcruise src --config .dependency-cruiser.cjs || checks_failed=$((checks_failed + 1))
 echo "== type check"
 npx tsc --noEmit -p tsconfig.json || checks_failed=$((checks_failed + 1))
 

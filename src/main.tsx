@@ -9,7 +9,7 @@ import { createRoot } from 'react-dom/client';
 import { MyApp } from './App';
 import { ServicesProvider } from './background_managers/ServicesProvider';
 import { catchUncaughtErrors, reportUncaughtError } from './models/errorReporting';
-import { Logger } from './models/logger';
+import { Logger, printError } from './models/logger';
 import { forwardRootLoggerToRemoteLog } from './models/remoteLog';
 import { startUpConnection } from './startUpConnection';
 // The session store registers itself as the importer of files shared into the app.
@@ -42,7 +42,7 @@ export async function main(): Promise<void> {
   createRoot(root, {
     onUncaughtError(error, info) {
       reportUncaughtError(error, `render${info.componentStack ?? ''}`);
-      console.error(error);
+      printError('render', error);
     },
   }).render(
     <ServicesProvider>

@@ -8,7 +8,7 @@ import { parse } from './background_managers/ParseManager';
 import { FAILED_SESSION_FILE, fallbackFile } from './background_managers/recording/fallbackFile';
 import { convertCodableObjectToString, convertStringToCodableList } from './codable/Codable';
 import { globalCurrentUser, globalFirstLoad, globalOfficialTracks, globalZoltDataMetadataList } from './models/globals';
-import { errorText, Logger, logError } from './models/logger';
+import { errorText, Logger, logError, printLine } from './models/logger';
 import { loadOfficialTracksFile } from './models/officialTracksFile';
 import { entriesWithFiles, sessionFileNameOf } from './models/review/sessionListRules';
 import { importZoltSession, METADATA_LIST_KEY } from './models/SessionStore';
@@ -142,7 +142,7 @@ async function entriesStillOnDisk(entries: ZoltDataMetadata[]): Promise<ZoltData
 export async function checkIfFailedDataFileExists(): Promise<void> {
   const file = fallbackFile();
   if (!(await platform.files.exists(file))) return;
-  console.log('file exists. upload');
+  printLine('file exists. upload');
 
   const user = globalCurrentUser.value;
   const raw = new Parse.Object('RawSession');

@@ -4,8 +4,11 @@ import { MemoryFileSystem } from '../src/platform/files';
 import { configurePlatform } from '../src/platform/index';
 import { MemoryLogSink } from '../src/platform/logSink';
 import { MemoryPreferencesStore } from '../src/platform/preferences';
+import { installWebDefaults } from '../src/platform/webDefaults';
 
 export function installMemoryPlatform(options: { fakeClock?: boolean } = {}) {
+  // Parts a test does not replace behave as in the browser build.
+  installWebDefaults();
   const parts = {
     preferences: new MemoryPreferencesStore(),
     files: new MemoryFileSystem(),

@@ -70,19 +70,19 @@ export class CameraManager extends ChangeNotifier {
       try {
         await old.dispose();
       } catch (error) {
-        console.error('releasing the old camera controller', error);
+        log.severe(`releasing the old camera controller: ${errorText(error)}`, error);
       }
     }
     globalCameraController.value = controller;
     try {
       await controller.initialize();
     } catch (error) {
-      console.error('camera initialisation', errorText(error));
+      log.severe(`camera initialisation: ${errorText(error)}`, error);
     }
     try {
       await controller.lockCaptureOrientation(globalDeviceOrientation.value);
     } catch (error) {
-      console.error('camera orientation lock', errorText(error));
+      log.severe(`camera orientation lock: ${errorText(error)}`, error);
     }
     this.notifyListeners();
   }

@@ -4,7 +4,7 @@
 // up to its length; the fix that completed the crossing is the first fix of the new lap.
 import { ChangeNotifier } from '../models/ChangeNotifier';
 import { globalLineXL, globalLineXR, globalLineYL, globalLineYR } from '../models/globals';
-import { errorText, Logger, logError } from '../models/logger';
+import { errorText, Logger, logError, printLine } from '../models/logger';
 import { type OBD2_SAMPLE, obdii_sample } from '../models/OBD2_SAMPLE';
 import { showChoiceDialog } from '../models/uiHelpers';
 import { platform } from '../platform/index';
@@ -113,7 +113,7 @@ export class GpsManager extends ChangeNotifier {
     this.positionSubscription = platform.location.watchPosition(
       { timeLimitMs: POSITION_TIME_LIMIT_MS },
       (fix) => this.updateLocation(fix),
-      (error) => console.log('Position Stream Error: ' + errorText(error)),
+      (error) => printLine('Position Stream Error: ' + errorText(error)),
     );
   }
 

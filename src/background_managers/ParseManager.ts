@@ -524,12 +524,13 @@ export class ParseManager extends ChangeNotifier {
 
     let bytes: Uint8Array;
     try {
-      const response = await fetch(url);
+      const response = await platform.http.get(url);
       if (!response.ok) {
         log.warning(`the icon of make ${makeObjectId} could not be downloaded (HTTP ${response.status})`);
+        await response.discard();
         return null;
       }
-      bytes = new Uint8Array(await response.arrayBuffer());
+      bytes = await response.bytes();
     } catch (error) {
       log.warning(`the icon of make ${makeObjectId} could not be downloaded (${errorInfo(error).message})`);
       return null;

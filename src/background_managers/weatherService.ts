@@ -25,10 +25,10 @@ export async function getWeather(latitude: number, longitude: number): Promise<W
   const abort = new AbortController();
   const timer = platform.clock.setTimeout(() => abort.abort(), WEATHER_TIMEOUT_MS);
   try {
-    const response = await fetch(weatherRequestUrl(latitude, longitude), { signal: abort.signal });
+    const response = await platform.http.get(weatherRequestUrl(latitude, longitude), { signal: abort.signal });
     if (response.status !== 200) {
       log.warning('failed to load weather');
-      await response.body?.cancel().catch(() => undefined);
+      await response.discard();
       return null;
     }
     log.info('server connected. parse data');

@@ -2,12 +2,13 @@
 
 import { listenForUncaughtErrors } from '../platform/globalErrors';
 import { platform } from '../platform/index';
+import { printError } from './logger';
 
 export function reportUncaughtError(error: unknown, context: string): void {
   try {
     platform.logSink.reportError(error, context);
   } catch (reportFailure) {
-    console.error('error report failed', reportFailure);
+    printError('error report failed', reportFailure);
   }
 }
 

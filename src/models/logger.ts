@@ -67,6 +67,18 @@ export class Logger {
   }
 }
 
+/** A plain console line outside the log stream: the texts the app prints as they stand. */
+export function printLine(text: string, level: 'log' | 'debug' = 'log'): void {
+  if (level === 'debug') console.debug(text);
+  else console.log(text);
+}
+
+/** A console error outside the log stream, for failures of the stream's own forwarding and of rendering. */
+export function printError(text: string, error?: unknown): void {
+  if (error === undefined) console.error(text);
+  else console.error(text, error);
+}
+
 /** The text a log line or an alert gives of a caught error. */
 export function errorText(error: unknown): string {
   return error instanceof Error ? error.message : String(error);

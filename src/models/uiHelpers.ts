@@ -1,9 +1,11 @@
 // Shared little helpers: the three dialog functions, the theme test, colour and time texts, date formats.
 // Dialogs need no screen to open them: they go through the dialog host rendered by the app root.
+
 import { format } from 'date-fns';
 import { platform } from '../platform/index';
 import { type DialogAction, dialogQueue } from './dialogQueue';
 import { themeNotifier } from './globals';
+import { printError, printLine } from './logger';
 
 /** One "OK" alert; resolves once it has closed. */
 export async function showQuickAlert(title: string, message: string): Promise<void> {
@@ -22,12 +24,12 @@ export function showQuickTimedAlert(title: string, message: string, options: { d
   let shown: number | null = null;
   // The timer comes first; it closes only its own alert, never whatever happens to be on top.
   const timer = platform.clock.setTimeout(() => {
-    console.log('popping');
+    printLine('popping');
     if (shown !== null) dialogQueue.close(shown);
   }, seconds * 1000);
   const alert = dialogQueue.open({ kind: 'alert', title, message, actions: [], dismissOnBackdrop: tapOutsideCloses() });
   shown = alert.id;
-  alert.closed.then(() => platform.clock.clear(timer)).catch((error) => console.error('timed alert', error));
+  alert.closed.then(() => platform.clock.clear(timer)).catch((error) => printError('timed alert', error));
 }
 
 export interface LoadingHandle {

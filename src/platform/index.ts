@@ -1,25 +1,25 @@
 // One place that says which implementation of each platform interface the app runs on.
 // The browser/phone defaults are made lazily; tests and Node tools install others with configurePlatform().
 
-import { type Appearance, WebAppearance } from './appearance';
-import { type AppInfo, CapacitorAppInfo } from './appInfo';
-import { type AppLifecycle, CapacitorAppLifecycle } from './appLifecycle';
-import { type AssetBundle, WebAssetBundle } from './assets';
-import { type BleCentral, createBleCentral } from './ble';
+import type { Appearance } from './appearance';
+import type { AppInfo } from './appInfo';
+import type { AppLifecycle } from './appLifecycle';
+import type { AssetBundle } from './assets';
+import type { BleCentral } from './ble';
 import type { CameraService } from './camera';
-import { CapacitorFileSystem } from './capacitorFiles';
 import { type Clock, SystemClock } from './clock';
-import { type Compass, WebCompass } from './compass';
+import type { Compass } from './compass';
 import { type FileSystemBackend, Files } from './files';
-import { AppStorageGallery, exportThrough, type Gallery } from './gallery';
-import { createLocationService, type LocationService } from './location';
+import type { Gallery } from './gallery';
+import { FetchHttpClient, type HttpClient } from './http';
+import type { LocationService } from './location';
 import { ConsoleLogSink, type LogSink } from './logSink';
-import { CapacitorOrientation, type OrientationControl } from './orientation';
-import { CapacitorPreferencesStore, Preferences, type PreferencesStore } from './preferences';
-import { CapacitorScreenAwake, type ScreenAwake } from './screenAwake';
-import { PlatformShare, type ShareService } from './share';
-import { createSharedIntake, type SharedIntake } from './sharedIntake';
-import { WebCameraService } from './webCamera';
+import type { OrientationControl } from './orientation';
+import { Preferences, type PreferencesStore } from './preferences';
+import type { ScreenAwake } from './screenAwake';
+import type { ShareService } from './share';
+import type { SharedIntake } from './sharedIntake';
+import { WebWorkerHost, type WorkerHost } from './workers';
 
 export interface PlatformParts {
   preferences: PreferencesStore;
@@ -39,36 +39,19 @@ export interface PlatformParts {
   gallery: Gallery;
   share: ShareService;
   compass: Compass;
+  http: HttpClient;
+  workers: WorkerHost;
 }
 
-type Factories = { [K in keyof PlatformParts]: () => PlatformParts[K] };
+export type PlatformFactories = { [K in keyof PlatformParts]: () => PlatformParts[K] };
 
-const defaults: Factories = {
-  preferences: () => new CapacitorPreferencesStore(),
-  files: () => new CapacitorFileSystem(),
+// Only what any thread may run is made here; the phone and browser services come from installWebDefaults()
+// (webDefaults.ts), so a worker that reads files carries no camera, location or Bluetooth code.
+const defaults: Partial<PlatformFactories> = {
   clock: () => new SystemClock(),
   logSink: () => new ConsoleLogSink(),
-  ble: () => createBleCentral(part('clock')),
-  appearance: () => new WebAppearance(),
-  orientation: () => new CapacitorOrientation(),
-  sharedIntake: () => createSharedIntake(),
-  assets: () => new WebAssetBundle(),
-  location: () => createLocationService(part('clock')),
-  appInfo: () => new CapacitorAppInfo(),
-  screenAwake: () => new CapacitorScreenAwake(),
-  appLifecycle: () => new CapacitorAppLifecycle(),
-  camera: () =>
-    new WebCameraService(
-      () => platform.files,
-      () => platform.clock,
-    ),
-  gallery: () =>
-    new AppStorageGallery(
-      () => platform.files,
-      exportThrough(() => platform.share),
-    ),
-  share: () => new PlatformShare(() => platform.files),
-  compass: () => new WebCompass(),
+  http: () => new FetchHttpClient(),
+  workers: () => new WebWorkerHost(),
 };
 
 const installed: Partial<PlatformParts> = {};
@@ -78,10 +61,22 @@ let filesFacade: Files | undefined;
 function part<K extends keyof PlatformParts>(key: K): PlatformParts[K] {
   let value = installed[key];
   if (value === undefined) {
-    value = defaults[key]();
+    const make = defaults[key];
+    if (!make) throw new Error(`platform part "${key}" is not installed`);
+    value = make();
     installed[key] = value;
   }
   return value as PlatformParts[K];
+}
+
+/** Factories for parts not installed yet; each is called on first use. */
+export function installDefaultFactories(factories: Partial<PlatformFactories>): void {
+  Object.assign(defaults, factories);
+}
+
+/** The installed or default part, made now if needed: for default factories that build on other parts. */
+export function platformPart<K extends keyof PlatformParts>(key: K): PlatformParts[K] {
+  return part(key);
 }
 
 /** Installs implementations; parts not given keep what they had. */
@@ -144,5 +139,11 @@ export const platform = {
   },
   get compass(): Compass {
     return part('compass');
+  },
+  get http(): HttpClient {
+    return part('http');
+  },
+  get workers(): WorkerHost {
+    return part('workers');
   },
 };

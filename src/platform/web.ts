@@ -4,6 +4,7 @@ import { CapacitorFileSystem } from './capacitorFiles';
 import { configurePlatform } from './index';
 import { ConsoleLogSink, HttpLogSink } from './logSink';
 import { CapacitorPreferencesStore } from './preferences';
+import { installWebDefaults } from './webDefaults';
 
 /** Where the app's log lines go; no URL keeps them on the console. */
 export interface WebPlatformSettings {
@@ -15,6 +16,7 @@ export interface WebPlatformSettings {
 }
 
 export function configureWebPlatform(settings: WebPlatformSettings): void {
+  installWebDefaults();
   configurePlatform({
     preferences: new CapacitorPreferencesStore(),
     files: new CapacitorFileSystem(),

@@ -10,7 +10,7 @@ import { type RecordingScreen, RecordingService } from '../background_managers/r
 import { TimerManager } from '../background_managers/TimerManager';
 import { ChangeNotifier, ValueNotifier } from '../models/ChangeNotifier';
 import { globalCameraController, globalCameraEnabled, globalCurrentUser, globalSelectedTrack } from '../models/globals';
-import { Logger, logError } from '../models/logger';
+import { Logger, logError, printLine } from '../models/logger';
 import { type LapListRow, lapListRows, lapText, screenBestLapText, ZERO_LAP_TEXT } from '../models/recording/lapRules';
 import { readLapTimerPreferences } from '../models/recording/lapTimerPreferences';
 import { SessionSummary } from '../models/recording/sessionSummary';
@@ -131,7 +131,7 @@ export class LapTimerState extends ChangeNotifier implements RecordingScreen {
   override dispose(): void {
     if (this.isClosed) return;
     this.isClosed = true;
-    console.log('lap timer dispose called');
+    printLine('lap timer dispose called');
     platform.screenAwake.allowSleep().catch(logError(log, 'letting the display sleep'));
     const clock = platform.clock;
     for (const handle of this.timers) clock.clear(handle);

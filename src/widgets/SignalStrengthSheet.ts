@@ -5,7 +5,7 @@ import { LocalBleManager } from '../background_managers/ble_manager/LocalBleMana
 import { ZoltCommand } from '../background_managers/ble_manager/zoltMessages';
 import { GpsManager } from '../background_managers/GpsManager';
 import { ValueNotifier } from '../models/ChangeNotifier';
-import { Logger, logError } from '../models/logger';
+import { Logger, logError, printLine } from '../models/logger';
 import type { TimerHandle } from '../platform/clock';
 import { platform } from '../platform/index';
 import { slotConnected } from './lapTimerStatusBarRules';
@@ -81,7 +81,7 @@ export class SignalStrengthSheet {
     this.updateAllValues();
     this.timer = platform.clock.setInterval(() => this.updateAllValues(), REFRESH_MS);
     if (this.gpsSource.value === 'ZOLT Pro' && !this.deviceLogging) {
-      console.log('turn on LEDs to get a good fix');
+      printLine('turn on LEDs to get a good fix');
       this.ble.zoltDevice.sendMessage(ZoltCommand.startSession).catch(logError(log, 'full power'));
     }
   }
@@ -121,7 +121,7 @@ export class SignalStrengthSheet {
     this.timer = null;
     this.positionStream.dispose();
     if (this.gpsSource.value === 'ZOLT Pro' && !this.deviceLogging) {
-      console.log('turn off LEDs after a good fix');
+      printLine('turn off LEDs after a good fix');
       this.ble
         .sendMessage(this.ble.zoltDevice.bleDevice, ZoltCommand.stopSession)
         .catch(logError(log, 'back to standby'));

@@ -1,7 +1,7 @@
 // The plotted sessions under review (the opened one first, then up to two compared ones) and the queries of
 // the review pages: channel series, gain and loss against a reference lap, disabled channels, sector times,
 // best lap and the lap table.
-import { Logger } from '../logger';
+import { Logger, printLine } from '../logger';
 import type { ZoltSession } from '../ZoltSession';
 import { Channel, channelValues, isGainLossChannel } from './Channel';
 import { ChannelData } from './ChannelData';
@@ -66,7 +66,7 @@ export class ZoltPlottedDataKit {
 
   /** Removes that very plotted session (identity, not equality). */
   removeSession(plottedSession: ZoltPlottedSession): void {
-    console.log('removing session');
+    printLine('removing session');
     const at = this.sessions.indexOf(plottedSession);
     if (at < 0) return;
     this.sessions.splice(at, 1);
@@ -150,7 +150,7 @@ export class ZoltPlottedDataKit {
         result.xValues = axis(xAxisChannel);
         result.yValues = axis(yAxisChannel);
         result.cValues = axis(cAxisChannel);
-        console.log('calc color delta');
+        printLine('calc color delta');
       }
     } else {
       result.xValues = series(lap, xAxisChannel);

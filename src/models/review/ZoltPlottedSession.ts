@@ -1,8 +1,10 @@
 // A recorded session turned into per-lap channel data, distance sectors and the lap made of the best sectors.
 // Every channel is one flat column over all samples of the session; a lap map holds views into the columns,
 // so the data crosses to and from a worker by moving buffers, not by copying.
+
 import { globalEnglishUnits } from '../globals';
 import { decodeLogRecords, LogRecords, type log_t } from '../log_t';
+import { printLine } from '../logger';
 import { decodeOBD2Records, type OBD2_SAMPLE, OBD2Records } from '../OBD2_SAMPLE';
 import type { ZoltSession } from '../ZoltSession';
 import { Channel } from './Channel';
@@ -305,13 +307,13 @@ export class ZoltPlottedSession {
     for (let s = 0; s < best.values.length; s++) {
       const supplier = times.findIndex((lapTimes) => lapTimes[s] === best.values[s]);
       if (supplier < 0) {
-        console.log('Error finding best');
+        printLine('Error finding best');
         return;
       }
       const lap = this.laps[supplier];
       const indexes = lap.get(Channel.sectorIndexs);
       if (!indexes || indexes.length < s + 2) {
-        console.log('Error getting sector indices');
+        printLine('Error getting sector indices');
         return;
       }
       pieces.push({ lap, from: Math.trunc(indexes[s]), to: Math.trunc(indexes[s + 1]) });
@@ -368,9 +370,9 @@ export class ZoltPlottedSession {
   get bestPossibleLap(): number[] {
     if (this.laps.length > 0) {
       const first = this.laps[0].get(Channel.sectorTimes);
-      console.log(`sector times: ${listText(first)}`);
+      printLine(`sector times: ${listText(first)}`);
     }
-    for (let s = 0; s < SECTOR_COUNT; s++) console.debug('breakpoint');
+    for (let s = 0; s < SECTOR_COUNT; s++) printLine('breakpoint', 'debug');
     return this.bestSectors(false).values;
   }
 

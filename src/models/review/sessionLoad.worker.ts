@@ -1,4 +1,5 @@
 // The background worker that opens one session: it answers one message and is then ended by the page.
+import { printError } from '../logger';
 import { answerSessionLoad, failedAnswer, SESSION_DATA_ERROR, toWire } from './loadZoltData';
 
 const scope = self as unknown as {
@@ -17,7 +18,7 @@ scope.onmessage = (event) => {
       }
     })
     .catch((error) => {
-      console.error('session load', error);
+      printError('session load', error);
       scope.postMessage(toWire(failedAnswer(SESSION_DATA_ERROR)).wire, []);
     });
 };

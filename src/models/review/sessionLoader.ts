@@ -2,6 +2,7 @@
 // worker, and the answer made whole again on this thread for the overview.
 import { convertCodableObjectToString, getApplicationDocumentsFile } from '../../codable/Codable';
 import { platform } from '../../platform/index';
+import type { BackgroundWorker } from '../../platform/workers';
 import { globalEnglishUnits, globalZoltDataMetadataList } from '../globals';
 import { Logger, logError } from '../logger';
 import { showLoadingIndicator, showQuickAlert } from '../uiHelpers';
@@ -15,6 +16,7 @@ import {
   type SessionLoadMessage,
   type SessionLoadWireAnswer,
 } from './loadZoltData';
+import sessionLoadWorkerUrl from './sessionLoad.worker.ts?worker&url';
 import { ZoltPlottedDataKit } from './ZoltPlottedDataKit';
 
 const log = new Logger('');
@@ -25,22 +27,13 @@ export const EMPTY_DATALOG_TITLE = 'Empty Datalog';
 export const EMPTY_DATALOG_MESSAGE = 'This zoltSession file is valid, but contains no data for plotting.';
 
 /** What a worker is to the loader: one message out, one answer back. */
-export interface SessionLoadWorker {
-  onmessage: ((event: { data: unknown }) => void) | null;
-  onerror: ((event: unknown) => void) | null;
-  onmessageerror: ((event: unknown) => void) | null;
-  postMessage(message: SessionLoadMessage): void;
-  terminate(): void;
-}
+export type SessionLoadWorker = BackgroundWorker;
 
 export type StartSessionLoadWorker = () => SessionLoadWorker;
 
-/** One worker per opened session; Vite bundles the worker module from this expression. */
+/** One worker per opened session. */
 export const startSessionLoadWorker: StartSessionLoadWorker = () =>
-  new Worker(new URL('./sessionLoad.worker.ts', import.meta.url), {
-    type: 'module',
-    name: 'session-load',
-  }) as unknown as SessionLoadWorker;
+  platform.workers.start(sessionLoadWorkerUrl, 'session-load');
 
 /** The opened session, for the overview. */
 export interface OpenedSession {
