@@ -13,8 +13,8 @@ import { Logger, logError } from '../../models/logger';
 import { type OBD2_SAMPLE, obdii_sample } from '../../models/OBD2_SAMPLE';
 import { showChoiceDialog } from '../../models/uiHelpers';
 import { platform } from '../../platform/index';
-import { type DeviceDriver, hasCharacteristics } from './DeviceDriver';
-import { LocalBleManager } from './LocalBleManager';
+import { type DeviceDriver, type DeviceLink, hasCharacteristics, unlinked } from './DeviceDriver';
+import type { LocalBleManager } from './LocalBleManager';
 import { ZoltReceiveBuffer } from './ZoltReceiveBuffer';
 import { ZoltCommand, ZoltMessage } from './zoltMessages';
 
@@ -40,10 +40,10 @@ export class ZoltDevice extends ChangeNotifier implements DeviceDriver {
   static readonly TX_Characteristic_UUID = '6e400002-b5a3-f393-e0a9-e50e24dcca9e';
   static readonly RX_Characteristic_UUID = '6e400003-b5a3-f393-e0a9-e50e24dcca9e';
 
-  static get ble(): LocalBleManager {
-    return LocalBleManager.instance;
-  }
+  /** The single manager, set when it is made; the driver itself talks to it only through its link. */
+  static ble: LocalBleManager | null = null;
 
+  link: DeviceLink = unlinked;
   bleDevice: BleDevice | null = null;
   settingsReceived = false;
   /** From "$STST" messages; 0 until one arrives. */
@@ -160,7 +160,7 @@ export class ZoltDevice extends ChangeNotifier implements DeviceDriver {
   /** A command to the device in this slot; framing and chunks are the wrapper's. Dropped (and logged) when not connected. */
   sendMessage(text: string, { withDelay = 0 }: { withDelay?: number } = {}): Promise<void> {
     plain.info(`sending text: ${text} with delay: ${withDelay}`);
-    return ZoltDevice.ble.sendMessage(this.bleDevice, text, { withDelay });
+    return this.link.send(this.bleDevice, text, { withDelay });
   }
 
   // Text messages
@@ -286,7 +286,7 @@ export class ZoltDevice extends ChangeNotifier implements DeviceDriver {
     this.lapTimes = [];
     this.lapStartIndexes = [0];
     this.obdSamples = [];
-    this.obdLogging = ZoltDevice.ble.obdDevice.bleDevice?.isConnected === true;
+    this.obdLogging = this.link.obdConnected();
     this.lapScoreSum = 0;
     this.lapScoreCount = 0;
     this.lapCount = 0;
@@ -338,6 +338,6 @@ export class ZoltDevice extends ChangeNotifier implements DeviceDriver {
 
   private announce() {
     this.notifyListeners();
-    ZoltDevice.ble.notifyListeners();
+    this.link.changed();
   }
 }
