@@ -4,7 +4,9 @@ import { afterAll, bench, describe } from 'vitest';
 import { Channel } from '../src/models/review/Channel';
 import { makeSyntheticSession } from '../src/models/review/syntheticSession';
 import { ZoltPlottedDataKit } from '../src/models/review/ZoltPlottedDataKit';
-import { decodeSessionSamples, ZoltPlottedSession } from '../src/models/review/ZoltPlottedSession';
+import { decodeSessionSamples, unitFactors, ZoltPlottedSession } from '../src/models/review/ZoltPlottedSession';
+
+const ENGLISH = unitFactors(true);
 
 // The review's console lines ("Re calc delta" on every call) would time the console, not the work.
 const print = console.log.bind(console);
@@ -13,7 +15,7 @@ for (const method of ['log', 'info', 'debug'] as const) console[method] = () => 
 const laps = Array.from({ length: 40 }, (_, i) => ({ speeds: [i === 1 || i === 2 ? 25 : 33.93] }));
 const { session } = makeSyntheticSession({ laps, hz: 25, lapLength: 3000, withObd: true });
 const decoded = decodeSessionSamples(session);
-const kit = new ZoltPlottedDataKit(session);
+const kit = new ZoltPlottedDataKit(session, ENGLISH);
 const lapSamples = (lap: number) => session.lapIndex[lap + 1] - session.lapIndex[lap];
 
 const timings = { decode: [] as number[], build: [] as number[] };
@@ -31,7 +33,7 @@ describe(`plotted session of ${session.zoltData.length} samples, ${session.lapIn
   );
   bench(
     'build the plotted session from decoded records',
-    timed(timings.build, () => new ZoltPlottedSession(session, decoded)),
+    timed(timings.build, () => new ZoltPlottedSession(session, ENGLISH, decoded)),
   );
 });
 

@@ -5,7 +5,7 @@
 // the start, so every tick gives what the walk from the start gives.
 import { realText } from '../codable/strictJson';
 import { Logger } from '../models/logger';
-import type { LapSource } from './LapSource';
+import type { RecordingLog } from '../models/recording/RecordingLog';
 
 const log = new Logger('');
 
@@ -36,7 +36,7 @@ export class DeltaPredictor {
     this.lastDistance = Number.NEGATIVE_INFINITY;
   }
 
-  step(source: LapSource | null, nowMs: number): void {
+  step(source: RecordingLog<unknown> | null, nowMs: number): void {
     const count = source?.sampleCount ?? 0;
     if (!source || count === 0 || source.lapTimes.length < 2 || source.lapStarts.length < 2) {
       this.reset();
@@ -92,7 +92,7 @@ export class DeltaPredictor {
   }
 
   /** Once per target: does the distance from the best lap's start never decrease along it? */
-  private distancesGrow(source: LapSource): boolean {
+  private distancesGrow(source: RecordingLog<unknown>): boolean {
     let previous = 0;
     for (let i = this.targetStart + 1; i < this.targetEnd; i++) {
       const d = source.distance(this.targetStart, i);

@@ -6,12 +6,12 @@ import { ChangeNotifier } from '../models/ChangeNotifier';
 import { globalLineXL, globalLineXR, globalLineYL, globalLineYR } from '../models/globals';
 import { errorText, Logger, logError, printLine } from '../models/logger';
 import { type OBD2_SAMPLE, obdii_sample } from '../models/OBD2_SAMPLE';
+import { phoneFixMeasure, RecordingLog } from '../models/recording/RecordingLog';
 import { showChoiceDialog } from '../models/uiHelpers';
 import { platform } from '../platform/index';
 import type { GpsFix, LocationSubscription } from '../platform/location';
 import { LocalBleManager } from './ble_manager/LocalBleManager';
-import { lapTimerCheckLap } from './lapTimerCheckLap';
-import { RunningDistance } from './RunningDistance';
+import { detectPhoneLap, type StartFinishLine } from './phoneLapDetection';
 
 const log = new Logger('');
 
@@ -41,10 +41,10 @@ function sameValues(a: GpsFix, b: GpsFix): boolean {
 }
 
 /** The four line values, when all four are numbers. */
-function startFinishLine(): [number, number, number, number] | null {
+function startFinishLine(): StartFinishLine | null {
   const line = [globalLineXL.value, globalLineYL.value, globalLineXR.value, globalLineYR.value];
   return line.every((value) => typeof value === 'number' && Number.isFinite(value))
-    ? (line as [number, number, number, number])
+    ? (line as unknown as StartFinishLine)
     : null;
 }
 
@@ -67,33 +67,46 @@ export class GpsManager extends ChangeNotifier {
   speed = 0;
   /** Normalised heading of the newest fix (see `normalisedHeading`). */
   heading = 0;
-  /** Fixes stored while logging. */
-  positions: GpsFix[] = [];
-  /** Index into `positions` of each lap's first fix; at stop, the count of fixes follows. */
-  lapIndex: number[] = [];
-  /** Seconds; out lap first, in lap (added at stop) last. */
-  lapTimes: number[] = [];
-  /** One 0.0 per lap time: phone laps have no score. */
-  lapScores: number[] = [];
   lapCount = 0;
-  /** Start of the running lap, milliseconds since the Unix epoch. */
-  lapStartTime: number;
-  obdSamples: OBD2_SAMPLE[] = [];
-  isLogging = false;
   positionSubscription: LocationSubscription | null = null;
   /** At least one fix was accepted; never cleared. */
   hasFix = false;
 
-  private readonly travelled = new RunningDistance();
+  /** What a phone session records: its fixes, their OBD-II snapshots and its laps. */
+  readonly log = new RecordingLog<GpsFix>(phoneFixMeasure, platform.clock.now());
 
   private constructor() {
     super();
-    this.lapStartTime = platform.clock.now();
   }
 
-  /** Metres along the stored fixes from the first one to fix i. */
-  distanceAt(i: number): number {
-    return this.travelled.at(i);
+  /** Fixes stored while logging. */
+  get positions(): readonly GpsFix[] {
+    return this.log.samples;
+  }
+  /** Index into `positions` of each lap's first fix; at stop, the count of fixes follows. */
+  get lapIndex(): readonly number[] {
+    return this.log.lapStarts;
+  }
+  /** Seconds; out lap first, in lap (added at stop) last. */
+  get lapTimes(): readonly number[] {
+    return this.log.lapTimes;
+  }
+  /** One 0.0 per lap time: phone laps have no score. */
+  get lapScores(): readonly number[] {
+    return this.log.lapScores;
+  }
+  get obdSamples(): readonly OBD2_SAMPLE[] {
+    return this.log.obdSamples;
+  }
+  /** Start of the running lap, milliseconds since the Unix epoch. */
+  get lapStartTime(): number {
+    return this.log.lapStartTime;
+  }
+  set lapStartTime(value: number) {
+    this.log.lapStartTime = value;
+  }
+  get isLogging(): boolean {
+    return this.log.isLogging;
   }
 
   /** Asks for the location permission; a permanent refusal offers the system settings. */
@@ -131,26 +144,23 @@ export class GpsManager extends ChangeNotifier {
     this.heading = normalisedHeading(fix.heading);
 
     if (this.isLogging) {
-      this.positions.push(fix);
-      this.travelled.append(fix.latitude, fix.longitude);
+      this.log.append(fix);
       if (obdAdapterConnected()) {
         const latest = obdii_sample.value;
         latest.phoneTime = new Date(now);
-        this.obdSamples.push(latest.clone());
+        this.log.obdSamples.push(latest.clone());
       }
     }
     this.hasFix = true;
 
     const line = startFinishLine();
     if (this.isLogging && this.prevPosition && this.prevElapsed !== null && line) {
-      const check = lapTimerCheckLap(fix, this.prevPosition, this.lapElapsed, this.prevElapsed, ...line);
-      if (check.crossed) {
+      const previous = { fix: this.prevPosition, elapsed: this.prevElapsed };
+      const lap = detectPhoneLap(previous, { fix, elapsed: this.lapElapsed }, this.lapStartTime, line);
+      if (lap) {
         log.info('New Lap Update');
-        // whole milliseconds, so that the laps and the session length agree exactly
-        const crossing = Math.round(this.lapStartTime + check.lapTime * 1000);
-        const lapTime = (crossing - this.lapStartTime) / 1000;
-        this.lapStartTime = crossing;
-        this.gpsDidPostNewLap(lapTime);
+        this.lapStartTime = lap.crossing;
+        this.gpsDidPostNewLap(lap.lapTime);
         this.notifyListeners();
         this.lapElapsed = Math.trunc(now - this.lapStartTime) / 1000;
       }
@@ -164,33 +174,29 @@ export class GpsManager extends ChangeNotifier {
 
   /** Records a lap; while logging, the newest fix (the first past the line) starts the next lap. */
   gpsDidPostNewLap(lapTime: number): void {
-    this.lapScores.push(0.0);
-    this.lapTimes.push(lapTime);
+    this.log.lapScores.push(0.0);
+    this.log.lapTimes.push(lapTime);
     this.lapCount += 1;
     log.info('new lap found, lapCount = ' + this.lapCount);
     this.lapElapsed = 0;
-    if (this.isLogging) this.lapIndex.push(Math.max(0, this.positions.length - 1));
+    if (this.isLogging) this.log.lapStarts.push(Math.max(0, this.positions.length - 1));
   }
 
   /** Starts a phone session's lists; the recording flow then sets `lapStartTime` to the clock's start. */
   startLogging(): void {
-    this.lapStartTime = platform.clock.now();
-    this.clearLists();
-    this.lapIndex = [0];
+    this.log.start(platform.clock.now());
+    this.lapCount = 0;
     this.prevPosition = null;
     this.prevElapsed = null;
-    this.isLogging = true;
     this.notifyListeners();
   }
 
   /** Closes the in lap; the lists stay for the save. */
   stopLogging(): void {
     const now = platform.clock.now();
-    this.isLogging = false;
+    this.log.isLogging = false;
     this.lapCount = 0;
-    this.lapTimes.push(Math.trunc(now - this.lapStartTime) / 1000);
-    this.lapIndex.push(this.positions.length);
-    this.lapScores.push(0.0);
+    this.log.closeLap(Math.trunc(now - this.lapStartTime) / 1000, 0.0, this.positions.length);
     this.lapStartTime = now;
     this.prevPosition = null;
     this.prevElapsed = null;
@@ -207,7 +213,7 @@ export class GpsManager extends ChangeNotifier {
     this.positionSubscription?.cancel();
     this.positionSubscription = null;
     this.clearLists();
-    this.isLogging = false;
+    this.log.isLogging = false;
     this.lapElapsed = 0;
     this.lastPosition = null;
     this.prevPosition = null;
@@ -222,12 +228,7 @@ export class GpsManager extends ChangeNotifier {
   }
 
   private clearLists(): void {
-    this.lapIndex = [];
-    this.lapTimes = [];
-    this.lapScores = [];
-    this.positions = [];
-    this.obdSamples = [];
+    this.log.clear();
     this.lapCount = 0;
-    this.travelled.clear();
   }
 }

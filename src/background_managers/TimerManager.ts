@@ -3,13 +3,13 @@
 // the session (the phone's GPS or the Zolt device taken when `useDevice` is set), whatever else connects.
 import { ChangeNotifier } from '../models/ChangeNotifier';
 import { Logger } from '../models/logger';
+import type { RecordingLog } from '../models/recording/RecordingLog';
 import { msToStr, secondsToMs } from '../models/timeText';
 import type { TimerHandle } from '../platform/clock';
 import { platform } from '../platform/index';
 import { LocalBleManager } from './ble_manager/LocalBleManager';
 import { DeltaPredictor } from './DeltaPredictor';
 import { GpsManager } from './GpsManager';
-import { deviceLapSource, type LapSource, phoneLapSource } from './LapSource';
 
 const log = new Logger('');
 
@@ -25,8 +25,7 @@ export class TimerManager extends ChangeNotifier {
   predictionTimer: TimerHandle | null = null;
 
   private recordedByDevice = false;
-  private phoneSource: LapSource | null = null;
-  private deviceSource: LapSource | null = null;
+  private deviceLog: RecordingLog<unknown> | null = null;
   private readonly predictor = new DeltaPredictor();
 
   private constructor() {
@@ -48,17 +47,12 @@ export class TimerManager extends ChangeNotifier {
 
   set useDevice(value: boolean) {
     this.recordedByDevice = value;
-    if (value) this.deviceSource = deviceLapSource(this.ble.zoltDevice);
+    if (value) this.deviceLog = this.ble.zoltDevice.log;
   }
 
-  /** The laps of the session being recorded. */
-  get source(): LapSource | null {
-    return this.recordedByDevice ? this.deviceSource : this.phone;
-  }
-
-  private get phone(): LapSource {
-    this.phoneSource ??= phoneLapSource(this.gps);
-    return this.phoneSource;
+  /** The log of the session being recorded. */
+  get source(): RecordingLog<unknown> | null {
+    return this.recordedByDevice ? this.deviceLog : this.gps.log;
   }
 
   get predictedDelta(): number {
@@ -155,12 +149,12 @@ export class TimerManager extends ChangeNotifier {
 
   /** Metres along the phone's fixes from fix i0 to fix i1. */
   getDistanceFromGPSIndices(i0: number, i1: number): number {
-    return this.phone.distance(i0, i1);
+    return this.gps.log.distance(i0, i1);
   }
 
   /** The odometer difference of the device's samples i1 and i0. */
   getDistanceFromBLEIndices(i0: number, i1: number): number {
-    return (this.deviceSource ?? deviceLapSource(this.ble.zoltDevice)).distance(i0, i1);
+    return (this.deviceLog ?? this.ble.zoltDevice.log).distance(i0, i1);
   }
 
   /** Back to the state of a fresh start (tests). */
@@ -168,7 +162,7 @@ export class TimerManager extends ChangeNotifier {
     this.stopTimer();
     this.overallStart = 0;
     this.recordedByDevice = false;
-    this.deviceSource = null;
+    this.deviceLog = null;
     this.predictor.reset();
   }
 }

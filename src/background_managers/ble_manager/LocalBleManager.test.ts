@@ -275,7 +275,7 @@ describe('LocalBleManager', () => {
     expect(obd.calls).toContain('disconnected o');
   });
 
-  it('the drivers reach the single manager through their static ble', () => {
+  it("the drivers' static ble names the single manager", () => {
     expect(ZoltDevice.ble).toBe(ble);
     expect(OBDDevice.ble).toBe(ble);
   });

@@ -8,7 +8,7 @@ import { BleManager } from '../../bluetooth/BleManager';
 import { globalSavedBLEDevices } from '../../models/globals';
 import { Logger, logError } from '../../models/logger';
 import { platform } from '../../platform/index';
-import type { DeviceDriver } from './DeviceDriver';
+import type { DeviceDriver, DeviceLink } from './DeviceDriver';
 import { OBDDevice } from './OBDDevice';
 import { ZoltDevice } from './ZoltDevice';
 
@@ -36,13 +36,19 @@ export class LocalBleManager extends BleManager {
 
   private zoltSlot: ZoltDevice;
   private obdSlot: OBDDevice;
+  /** All the drivers in the slots may ask of the manager. */
+  private readonly link: DeviceLink = {
+    send: (device, text, options) => this.sendMessage(device, text, options),
+    changed: () => this.notifyListeners(),
+    obdConnected: () => this.obdSlot.bleDevice?.isConnected === true,
+  };
 
   private constructor() {
     super();
-    // Drivers may reach the manager through their static `ble` while they are being made.
-    LocalBleManager.current = this;
-    this.zoltSlot = new ZoltDevice();
-    this.obdSlot = new OBDDevice();
+    ZoltDevice.ble = this;
+    OBDDevice.ble = this;
+    this.zoltSlot = this.linked(new ZoltDevice());
+    this.obdSlot = this.linked(new OBDDevice());
     this.registerDeviceType(
       ZoltDevice.peripheralName,
       ZoltDevice.SERVICE_UUID,
@@ -65,7 +71,7 @@ export class LocalBleManager extends BleManager {
   set zoltDevice(driver: ZoltDevice) {
     if (driver === this.zoltSlot) return;
     const replaced = this.zoltSlot;
-    this.zoltSlot = driver;
+    this.zoltSlot = this.linked(driver);
     replaced.dispose();
     this.notifyListeners();
   }
@@ -78,9 +84,14 @@ export class LocalBleManager extends BleManager {
   set obdDevice(driver: OBDDevice) {
     if (driver === this.obdSlot) return;
     const replaced = this.obdSlot;
-    this.obdSlot = driver;
+    this.obdSlot = this.linked(driver);
     replaced.dispose();
     this.notifyListeners();
+  }
+
+  private linked<Driver extends DeviceDriver>(driver: Driver): Driver {
+    driver.link = this.link;
+    return driver;
   }
 
   protected override get heldDevices(): BleDevice[] {

@@ -10,9 +10,9 @@ import { showQuickAlert } from '../../models/uiHelpers';
 import { uuidEquals } from '../../platform/ble';
 import type { TimerHandle } from '../../platform/clock';
 import { platform } from '../../platform/index';
-import { type DeviceDriver, hasCharacteristics } from './DeviceDriver';
+import { type DeviceDriver, type DeviceLink, hasCharacteristics, unlinked } from './DeviceDriver';
 import { defaultEnabledGauges, GAGE_SAMPLE_FIELDS, type Gage, gagesUS } from './Gage';
-import { LocalBleManager } from './LocalBleManager';
+import type { LocalBleManager } from './LocalBleManager';
 import { classifyGaugeReply, dataBytes, escapeLineEnds, latin1Text, replyTokens, splitAtPrompt } from './obdReply';
 
 const log = new Logger('OBD DEVICE:: ');
@@ -52,10 +52,10 @@ export class OBDDevice extends ChangeNotifier implements DeviceDriver {
   static readonly TX_Characteristic_UUID = 'fff2';
   static readonly RX_Characteristic_UUID = 'fff1';
 
-  static get ble(): LocalBleManager {
-    return LocalBleManager.instance;
-  }
+  /** The single manager, set when it is made; the driver itself talks to it only through its link. */
+  static ble: LocalBleManager | null = null;
 
+  link: DeviceLink = unlinked;
   bleDevice: BleDevice | null = null;
   /** Received text not yet answered, line ends held as two-character escapes. */
   rxBuffer = '';
@@ -139,7 +139,7 @@ export class OBDDevice extends ChangeNotifier implements DeviceDriver {
       this.noteNotSent(command, 'INFO: the device is unconnected');
     } else if (device.isConnected) {
       // The wrapper's framing adds "," and a line feed after the carriage return.
-      OBDDevice.ble.sendMessage(device, command + '\r').catch(logError(log, `sending "${command}"`));
+      this.link.send(device, command + '\r').catch(logError(log, `sending "${command}"`));
     } else {
       this.noteNotSent(command, 'INFO: no device has connected');
     }

@@ -11,10 +11,11 @@ import { globalSavedBLEDevices } from '../../models/globals';
 import { log_t } from '../../models/log_t';
 import { Logger, logError } from '../../models/logger';
 import { type OBD2_SAMPLE, obdii_sample } from '../../models/OBD2_SAMPLE';
+import { loggerSampleMeasure, RecordingLog } from '../../models/recording/RecordingLog';
 import { showChoiceDialog } from '../../models/uiHelpers';
 import { platform } from '../../platform/index';
-import { type DeviceDriver, hasCharacteristics } from './DeviceDriver';
-import { LocalBleManager } from './LocalBleManager';
+import { type DeviceDriver, type DeviceLink, hasCharacteristics, unlinked } from './DeviceDriver';
+import type { LocalBleManager } from './LocalBleManager';
 import { ZoltReceiveBuffer } from './ZoltReceiveBuffer';
 import { ZoltCommand, ZoltMessage } from './zoltMessages';
 
@@ -40,10 +41,10 @@ export class ZoltDevice extends ChangeNotifier implements DeviceDriver {
   static readonly TX_Characteristic_UUID = '6e400002-b5a3-f393-e0a9-e50e24dcca9e';
   static readonly RX_Characteristic_UUID = '6e400003-b5a3-f393-e0a9-e50e24dcca9e';
 
-  static get ble(): LocalBleManager {
-    return LocalBleManager.instance;
-  }
+  /** The single manager, set when it is made; the driver itself talks to it only through its link. */
+  static ble: LocalBleManager | null = null;
 
+  link: DeviceLink = unlinked;
   bleDevice: BleDevice | null = null;
   settingsReceived = false;
   /** From "$STST" messages; 0 until one arrives. */
@@ -59,22 +60,13 @@ export class ZoltDevice extends ChangeNotifier implements DeviceDriver {
   /** The frames D0 to D3 of the sample being assembled; null where none has arrived. */
   frameSlots: (Uint8Array | null)[] = emptyFrameSlots();
 
-  isLogging = false;
   /** The last complete sample, logging or not. */
   latestSample = new log_t();
-  sampleLog: log_t[] = [];
-  /** Index into sampleLog of each lap start, then of the session end. */
-  lapStartIndexes: number[] = [];
-  /** Seconds; the out lap first, the lap closed by stopLogging last. */
-  lapTimes: number[] = [];
-  /** Per-lap mean of r / rMax; one entry per lap time. */
-  lapScores: number[] = [];
-  obdSamples: OBD2_SAMPLE[] = [];
+  /** What a device session records: its samples, their OBD-II copies and its laps. */
+  readonly log = new RecordingLog<log_t>(loggerSampleMeasure, platform.clock.now());
   obdLogging = false;
   /** Laps completed in this session; written into each sample's lap. */
   lapCount = 0;
-  /** Phone clock (milliseconds since 1970) when the current lap started. */
-  lapStartTime = platform.clock.now();
   lapScoreSum = 0;
   lapScoreCount = 0;
 
@@ -101,6 +93,33 @@ export class ZoltDevice extends ChangeNotifier implements DeviceDriver {
   });
   /** Ids whose remember dialog is open, so a quick reconnect does not ask twice. */
   private askingToRemember = new Set<string>();
+
+  get isLogging(): boolean {
+    return this.log.isLogging;
+  }
+  /** Samples of the running session. */
+  get sampleLog(): readonly log_t[] {
+    return this.log.samples;
+  }
+  /** Index into sampleLog of each lap start, then of the session end. */
+  get lapStartIndexes(): readonly number[] {
+    return this.log.lapStarts;
+  }
+  /** Seconds; the out lap first, the lap closed by stopLogging last. */
+  get lapTimes(): readonly number[] {
+    return this.log.lapTimes;
+  }
+  /** Per-lap mean of r / rMax; one entry per lap time. */
+  get lapScores(): readonly number[] {
+    return this.log.lapScores;
+  }
+  get obdSamples(): readonly OBD2_SAMPLE[] {
+    return this.log.obdSamples;
+  }
+  /** Phone clock (milliseconds since 1970) when the current lap started. */
+  get lapStartTime(): number {
+    return this.log.lapStartTime;
+  }
 
   /** Received text not yet handed to the parser. */
   get rxBuffer(): string {
@@ -160,7 +179,7 @@ export class ZoltDevice extends ChangeNotifier implements DeviceDriver {
   /** A command to the device in this slot; framing and chunks are the wrapper's. Dropped (and logged) when not connected. */
   sendMessage(text: string, { withDelay = 0 }: { withDelay?: number } = {}): Promise<void> {
     plain.info(`sending text: ${text} with delay: ${withDelay}`);
-    return ZoltDevice.ble.sendMessage(this.bleDevice, text, { withDelay });
+    return this.link.send(this.bleDevice, text, { withDelay });
   }
 
   // Text messages
@@ -203,10 +222,9 @@ export class ZoltDevice extends ChangeNotifier implements DeviceDriver {
     // A lap time that is not a finite number would corrupt the lap lists.
     if (milliseconds === null || !Number.isFinite(milliseconds)) return;
     if (this.isLogging) {
-      this.lapTimes.push(milliseconds / 1000);
-      this.closeLap();
+      this.closeLap(milliseconds / 1000);
       this.lapCount += 1;
-      this.lapStartTime = platform.clock.now();
+      this.log.lapStartTime = platform.clock.now();
     }
     this.announce();
   }
@@ -226,11 +244,10 @@ export class ZoltDevice extends ChangeNotifier implements DeviceDriver {
     this.announce();
   }
 
-  /** Ends the running lap at the current sample: its end index and its score (0 when not finite). */
-  private closeLap() {
-    this.lapStartIndexes.push(this.sampleLog.length);
+  /** Ends the running lap at the current sample: its time, its end index and its score (0 when not finite). */
+  private closeLap(seconds: number) {
     const score = this.lapScoreSum / Math.max(1, this.lapScoreCount);
-    this.lapScores.push(Number.isFinite(score) ? score : 0);
+    this.log.closeLap(seconds, Number.isFinite(score) ? score : 0, this.sampleLog.length);
     this.lapScoreSum = 0;
     this.lapScoreCount = 0;
   }
@@ -256,7 +273,7 @@ export class ZoltDevice extends ChangeNotifier implements DeviceDriver {
     extractD3(d3, sample);
 
     if (this.isLogging) {
-      this.sampleLog.push(sample);
+      this.log.append(sample);
       // The score of the sample before this one, as the device pairs them.
       const ratio = this.latestSample.r / this.latestSample.rMax;
       if (!Number.isNaN(ratio)) {
@@ -266,7 +283,7 @@ export class ZoltDevice extends ChangeNotifier implements DeviceDriver {
       if (this.obdLogging) {
         const latest = obdii_sample.value;
         latest.phoneTime = new Date(platform.clock.now());
-        this.obdSamples.push(latest.clone());
+        this.log.obdSamples.push(latest.clone());
       }
     }
 
@@ -281,33 +298,22 @@ export class ZoltDevice extends ChangeNotifier implements DeviceDriver {
   // Session lists (called by the lap timer)
 
   startLogging(): void {
-    this.sampleLog = [];
-    this.lapScores = [];
-    this.lapTimes = [];
-    this.lapStartIndexes = [0];
-    this.obdSamples = [];
-    this.obdLogging = ZoltDevice.ble.obdDevice.bleDevice?.isConnected === true;
+    this.log.start(platform.clock.now());
+    this.obdLogging = this.link.obdConnected();
     this.lapScoreSum = 0;
     this.lapScoreCount = 0;
     this.lapCount = 0;
-    this.lapStartTime = platform.clock.now();
-    this.isLogging = true;
     this.announce();
   }
 
   /** Ends the session and closes the running lap (the in lap) by the phone's clock. */
   stopLogging(): void {
-    this.isLogging = false;
-    this.lapTimes.push((platform.clock.now() - this.lapStartTime) / 1000);
-    this.closeLap();
+    this.log.isLogging = false;
+    this.closeLap((platform.clock.now() - this.lapStartTime) / 1000);
   }
 
   clearLog(): void {
-    this.sampleLog = [];
-    this.lapScores = [];
-    this.lapTimes = [];
-    this.lapStartIndexes = [];
-    this.obdSamples = [];
+    this.log.clear();
     this.lapCount = 0;
     this.lapScoreSum = 0;
     this.lapScoreCount = 0;
@@ -338,6 +344,6 @@ export class ZoltDevice extends ChangeNotifier implements DeviceDriver {
 
   private announce() {
     this.notifyListeners();
-    ZoltDevice.ble.notifyListeners();
+    this.link.changed();
   }
 }

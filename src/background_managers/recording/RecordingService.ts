@@ -16,6 +16,7 @@ import {
   globalWeatherReport,
 } from '../../models/globals';
 import { errorText, Logger, logError } from '../../models/logger';
+import type { RecordingLog } from '../../models/recording/RecordingLog';
 import { iosSwiftDateValue } from '../../models/timeText';
 import { showChoiceDialog, showQuickAlert } from '../../models/uiHelpers';
 import { ZoltSession } from '../../models/ZoltSession';
@@ -135,11 +136,16 @@ export class RecordingService extends ChangeNotifier {
 
   /** Copies of the running session's lap times, from the source that records it. */
   get lapTimes(): number[] {
-    return [...(this.timer.useDevice ? this.zolt.lapTimes : this.gps.lapTimes)];
+    return [...this.recordingLog.lapTimes];
   }
 
   get lapScores(): number[] {
-    return [...(this.timer.useDevice ? this.zolt.lapScores : this.gps.lapScores)];
+    return [...this.recordingLog.lapScores];
+  }
+
+  /** The log of the source that records the running session. */
+  private get recordingLog(): RecordingLog<unknown> {
+    return this.timer.useDevice ? this.zolt.log : this.gps.log;
   }
 
   // The start/stop button
@@ -317,7 +323,7 @@ export class RecordingService extends ChangeNotifier {
       // Before anything is waited for, the device's laps and samples go to the fallback file.
       let fallbackWritten = false;
       if (useDevice) {
-        takeDeviceLists(session, zolt, zolt.obdSamples.length > 0);
+        takeDeviceLists(session, zolt.log, zolt.log.obdSamples.length > 0);
         fallbackWritten = await saveBinFile(session);
       }
 
@@ -332,7 +338,7 @@ export class RecordingService extends ChangeNotifier {
         (text) => {
           this.progress.value = text;
         },
-        { phone: this.gps, device: zolt },
+        { phone: this.gps.log, device: zolt.log },
         { fallbackWritten },
       );
       this.progress.value = null;

@@ -12,8 +12,9 @@ import {
 } from '../../models/globals';
 import { convertLogToData, type log_t } from '../../models/log_t';
 import { errorText, Logger } from '../../models/logger';
-import { convertOBD2LogToData, type OBD2_SAMPLE } from '../../models/OBD2_SAMPLE';
+import { convertOBD2LogToData } from '../../models/OBD2_SAMPLE';
 import { convertPositionListToLog } from '../../models/recording/phoneFixConversion';
+import type { RecordingLog } from '../../models/recording/RecordingLog';
 import { NO_TRACK_NAME, type ProgressSink, saveSessionAndUpdateMetaData } from '../../models/SessionStore';
 import { iosSwiftDateValue } from '../../models/timeText';
 import { ZoltSessionTagType as Tag, type ZoltSession, type ZoltSessionTagType } from '../../models/ZoltSession';
@@ -27,27 +28,10 @@ import { deleteFallbackFile, writeFallbackFile } from './fallbackFile';
 
 const log = new Logger('');
 
-/** What a phone session leaves in the GPS service once it stopped logging. */
-export interface PhoneRecording {
-  readonly positions: readonly GpsFix[];
-  readonly obdSamples: readonly OBD2_SAMPLE[];
-  readonly lapIndex: readonly number[];
-  readonly lapTimes: readonly number[];
-  readonly lapScores: readonly number[];
-}
-
-/** What a device session leaves in the Zolt device driver once it stopped logging. */
-export interface DeviceRecording {
-  readonly sampleLog: readonly log_t[];
-  readonly obdSamples: readonly OBD2_SAMPLE[];
-  readonly lapStartIndexes: readonly number[];
-  readonly lapTimes: readonly number[];
-  readonly lapScores: readonly number[];
-}
-
+/** The logs of the two sources; the save reads the one that recorded the session. */
 export interface RecordingSources {
-  phone: PhoneRecording;
-  device: DeviceRecording;
+  phone: RecordingLog<GpsFix>;
+  device: RecordingLog<log_t>;
 }
 
 /** The recorded video, as the camera hands it over. */
@@ -71,11 +55,11 @@ function userText(user: { get(key: string): unknown } | null, key: string): stri
  * Puts the device's laps and samples into the session. Runs before the first wait of a device session's
  * stop, so the fallback file written from it already holds everything the device recorded.
  */
-export function takeDeviceLists(session: ZoltSession, device: DeviceRecording, withObd: boolean): void {
+export function takeDeviceLists(session: ZoltSession, device: RecordingLog<log_t>, withObd: boolean): void {
   session.lapScores = device.lapScores.map(finiteOrZero);
-  session.lapIndex = [...device.lapStartIndexes];
+  session.lapIndex = [...device.lapStarts];
   session.lapTimes = [...device.lapTimes];
-  session.zoltData = convertLogToData(device.sampleLog);
+  session.zoltData = convertLogToData(device.samples);
   if (withObd) session.obdiiData = convertOBD2LogToData(device.obdSamples);
 }
 
@@ -149,9 +133,9 @@ export async function saveZoltSession(
       if (!globalWeatherReport.value) globalWeatherReport.value = await getWeather(line.yl, line.xl);
       coordinates = [line.xl, line.yl, line.xr, line.yr];
     }
-  } else if (globalSelectedTrackName.value === null && sources.device.sampleLog.length > 0) {
+  } else if (globalSelectedTrackName.value === null && sources.device.samples.length > 0) {
     report('No Track Selected');
-    const last = sources.device.sampleLog[sources.device.sampleLog.length - 1] as log_t;
+    const last = sources.device.samples[sources.device.samples.length - 1] as log_t;
     coordinates = [last.lon, last.lat, last.lon, last.lat];
   }
 
@@ -182,7 +166,7 @@ export async function saveZoltSession(
     const phone = sources.phone;
     session.lapScores = phone.lapScores.map(finiteOrZero);
     session.lapTimes = [...phone.lapTimes];
-    const converted = convertPositionListToLog(phone.positions, phone.obdSamples, phone.lapIndex);
+    const converted = convertPositionListToLog(phone.samples, phone.obdSamples, phone.lapStarts);
     session.lapIndex = converted.lapIndex;
     session.zoltData = convertLogToData(converted.logs);
     if (hasObd) session.obdiiData = convertOBD2LogToData(converted.obd2Samples);

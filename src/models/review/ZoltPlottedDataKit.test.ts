@@ -6,6 +6,9 @@ import { Channel, channelName } from './Channel';
 import { ChannelData } from './ChannelData';
 import { makeSyntheticSession, sessionFromSamples } from './syntheticSession';
 import { ZoltPlottedDataKit } from './ZoltPlottedDataKit';
+import { unitFactors } from './ZoltPlottedSession';
+
+const ENGLISH = unitFactors(true);
 
 const list = (a: ArrayLike<number>) => Array.from(a);
 
@@ -48,7 +51,7 @@ const gainLoss = (kit: ZoltPlottedDataKit, query: Parameters<ZoltPlottedDataKit[
 
 describe('channel series', () => {
   it('answers time against distance of lap 0 of session 0 by default, as the lap map holds them', () => {
-    const kit = new ZoltPlottedDataKit(ring());
+    const kit = new ZoltPlottedDataKit(ring(), ENGLISH);
     const data = kit.getChannelData();
     const lap = kit.sessions[0].laps[0];
     expect(data.xValues).toBe(lap.get(Channel.time));
@@ -59,7 +62,7 @@ describe('channel series', () => {
   });
 
   it('fills reference series and positions when asked', () => {
-    const kit = new ZoltPlottedDataKit(ring());
+    const kit = new ZoltPlottedDataKit(ring(), ENGLISH);
     const data = kit.getChannelData({
       selectedLap: 1,
       referenceLap: 2,
@@ -76,12 +79,12 @@ describe('channel series', () => {
   });
 
   it('reads a channel the lap lacks as [0.0]', () => {
-    const kit = new ZoltPlottedDataKit(ring());
+    const kit = new ZoltPlottedDataKit(ring(), ENGLISH);
     expect(list(kit.getChannelData({ yAxisChannel: Channel.rpm }).yValues)).toEqual([0]);
   });
 
   it('answers an empty result for a lap or session out of range and keeps the last result', () => {
-    const kit = new ZoltPlottedDataKit(ring());
+    const kit = new ZoltPlottedDataKit(ring(), ENGLISH);
     const last = kit.getChannelData();
     for (const query of [
       { selectedLap: 9 },
@@ -96,7 +99,7 @@ describe('channel series', () => {
   });
 
   it('gives [0.0] series for a gain/loss without a reference lap', () => {
-    const kit = new ZoltPlottedDataKit(ring());
+    const kit = new ZoltPlottedDataKit(ring(), ENGLISH);
     const data = kit.getChannelData({ selectedLap: 1, yAxisChannel: Channel.gainLoss });
     expect(list(data.xValues)).toEqual([0]);
     expect(list(data.yValues)).toEqual([0]);
@@ -110,7 +113,7 @@ describe('channel series', () => {
   });
 
   it('colours by gain/loss from the delta series and by other channels from the lap', () => {
-    const kit = new ZoltPlottedDataKit(ring());
+    const kit = new ZoltPlottedDataKit(ring(), ENGLISH);
     const lap = kit.sessions[0].laps[1];
     const delta = list(gainLoss(kit, { selectedLap: 1, referenceLap: 2 }).yValues);
     const byGain = kit.getChannelData({
@@ -141,7 +144,7 @@ describe('channel series', () => {
 describe('gain and loss', () => {
   it('is 0 at every sample of two identical laps', () => {
     const session = ring();
-    const kit = new ZoltPlottedDataKit(session);
+    const kit = new ZoltPlottedDataKit(session, ENGLISH);
     kit.addSession(ring());
     for (const referenceSession of [0, 1]) {
       const data = gainLoss(kit, { selectedLap: 1, referenceLap: 1, referenceSession });
@@ -157,7 +160,7 @@ describe('gain and loss', () => {
     { name: 'a faster reference shows time lost', referenceLap: 2, refSpeed: 25 },
     { name: 'a slower reference shows time gained', referenceLap: 3, refSpeed: 16 },
   ])('$name', ({ referenceLap, refSpeed }) => {
-    const kit = new ZoltPlottedDataKit(ring());
+    const kit = new ZoltPlottedDataKit(ring(), ENGLISH);
     const data = gainLoss(kit, { selectedLap: 1, referenceLap, addLocation: true });
     const lapDistance = 1198; // metres covered by lap 1's samples
     const expected = lapDistance / refSpeed - lapDistance / 20;
@@ -169,7 +172,10 @@ describe('gain and loss', () => {
   });
 
   it('stretches a reference lap 10% longer by 5% only', () => {
-    const kit = new ZoltPlottedDataKit(lapSession(100, (i) => 2 * i, 20));
+    const kit = new ZoltPlottedDataKit(
+      lapSession(100, (i) => 2 * i, 20),
+      ENGLISH,
+    );
     kit.addSession(lapSession(100, (i) => Math.round(2.2 * i), 22));
     const data = gainLoss(kit, { referenceLap: 0, referenceSession: 1 });
     // stretched by 0.95 the reference reaches 198 m at about 208 m, sample 95: 0.4 s before the selected lap
@@ -180,7 +186,10 @@ describe('gain and loss', () => {
   });
 
   it('stops where the reference lap runs out', () => {
-    const kit = new ZoltPlottedDataKit(lapSession(100, (i) => 2 * i, 20));
+    const kit = new ZoltPlottedDataKit(
+      lapSession(100, (i) => 2 * i, 20),
+      ENGLISH,
+    );
     kit.addSession(lapSession(50, (i) => 2 * i, 20));
     const data = gainLoss(kit, { referenceLap: 0, referenceSession: 1 });
     // 98 m stretched by 5% covers the selected samples up to 102 m
@@ -190,7 +199,10 @@ describe('gain and loss', () => {
   });
 
   it('divides the overshoot by 1 m/s when the reference stands still', () => {
-    const kit = new ZoltPlottedDataKit(lapSession(100, (i) => 2 * i, 20));
+    const kit = new ZoltPlottedDataKit(
+      lapSession(100, (i) => 2 * i, 20),
+      ENGLISH,
+    );
     kit.addSession(lapSession(100, (i) => 3 * i, 0));
     const data = gainLoss(kit, { referenceLap: 0, referenceSession: 1 });
     // selected at 2 m; reference stretched by 0.95 reaches 2.85 m at its sample 1: 0.85 m past, at 1 m/s
@@ -199,10 +211,8 @@ describe('gain and loss', () => {
   });
 
   it('is the same in both unit settings; only the distances differ', () => {
-    const build = (english: boolean) => {
-      globalEnglishUnits.value = english;
-      return gainLoss(new ZoltPlottedDataKit(ring()), { selectedLap: 1, referenceLap: 2 });
-    };
+    const build = (english: boolean) =>
+      gainLoss(new ZoltPlottedDataKit(ring(), unitFactors(english)), { selectedLap: 1, referenceLap: 2 });
     const english = build(true);
     const metric = build(false);
     expect(english.yValues).toHaveLength(metric.yValues.length);
@@ -213,15 +223,21 @@ describe('gain and loss', () => {
   });
 
   it('keeps the units the session was plotted in when the setting changes', () => {
-    globalEnglishUnits.value = true;
-    const kit = new ZoltPlottedDataKit(ring());
+    const kit = new ZoltPlottedDataKit(ring(), ENGLISH);
     globalEnglishUnits.value = false;
     const data = gainLoss(kit, { selectedLap: 1, referenceLap: 2 });
     expect(list(data.xValues)).toEqual(list(kit.sessions[0].laps[1].get(Channel.distance)!));
   });
 
+  it('plots the sessions it adds in its own units unless told others', () => {
+    const kit = new ZoltPlottedDataKit(ring(), unitFactors(false));
+    kit.addSession(ring());
+    kit.addSession(ring(), ENGLISH);
+    expect(kit.sessions.map((plotted) => plotted.distanceFactor)).toEqual([1, 1, 1.09361]);
+  });
+
   it('gives the rate of change in hundredths of a second per second', () => {
-    const kit = new ZoltPlottedDataKit(ring());
+    const kit = new ZoltPlottedDataKit(ring(), ENGLISH);
     const data = kit.getChannelData({ selectedLap: 1, referenceLap: 2, yAxisChannel: Channel.gainLossChange });
     // losing 1 - 20/25 = 0.2 s each second
     expect(data.yValues[300]).toBeCloseTo(-20, 0);
@@ -229,7 +245,7 @@ describe('gain and loss', () => {
   });
 
   it('is empty for the theoretical lap, and that empty result is the cache entry', () => {
-    const kit = new ZoltPlottedDataKit(ring());
+    const kit = new ZoltPlottedDataKit(ring(), ENGLISH);
     const theoretical = kit.numLapsAvailable() - 1;
     const data = gainLoss(kit, { selectedLap: theoretical, referenceLap: 1 });
     expect(data.yValues).toHaveLength(0);
@@ -239,7 +255,7 @@ describe('gain and loss', () => {
   });
 
   it('caches one result: the same question twice gets the same object; anything else recomputes', () => {
-    const kit = new ZoltPlottedDataKit(ring());
+    const kit = new ZoltPlottedDataKit(ring(), ENGLISH);
     kit.addSession(ring());
     const messages = () =>
       records.map((r) => r.message).filter((m) => m === 'Re calc delta' || m === 'Using cached delta calc');
@@ -256,7 +272,7 @@ describe('gain and loss', () => {
   });
 
   it('forgets the cached result when a session is added or removed', () => {
-    const kit = new ZoltPlottedDataKit(ring());
+    const kit = new ZoltPlottedDataKit(ring(), ENGLISH);
     kit.addSession(ring());
     const cached = gainLoss(kit, { selectedSession: 1, selectedLap: 1, referenceLap: 2 });
     kit.removeSession(kit.sessions[0]);
@@ -273,6 +289,7 @@ describe('disabled channels', () => {
   it('without a reference lap always lists the two gain/loss channels', () => {
     const kit = new ZoltPlottedDataKit(
       makeSyntheticSession({ laps: [{ speeds: [20] }, { speeds: [20] }], withObd: true }).session,
+      ENGLISH,
     );
     expect(names(kit.getDisabledChannel(null, null, 0, 0))).toEqual([
       'gainLossChange',
@@ -284,7 +301,7 @@ describe('disabled channels', () => {
   });
 
   it('disables the engine channels of a session without OBD-II data', () => {
-    const kit = new ZoltPlottedDataKit(ring());
+    const kit = new ZoltPlottedDataKit(ring(), ENGLISH);
     expect(names(kit.getDisabledChannel(2, 0, 1, 0))).toEqual([
       'rpm',
       'vel2',
@@ -300,7 +317,7 @@ describe('disabled channels', () => {
   });
 
   it('on the theoretical lap disables score, braking and gain/loss even with a reference lap', () => {
-    const kit = new ZoltPlottedDataKit(ring());
+    const kit = new ZoltPlottedDataKit(ring(), ENGLISH);
     const theoretical = kit.numLapsAvailable() - 1;
     const onSelected = names(kit.getDisabledChannel(1, 0, theoretical, 0));
     expect(onSelected).toEqual(expect.arrayContaining(['zolt', 'braking', 'gainLossChange', 'gainLoss']));
@@ -308,14 +325,14 @@ describe('disabled channels', () => {
   });
 
   it('refuses a selected lap that does not exist', () => {
-    const kit = new ZoltPlottedDataKit(ring());
+    const kit = new ZoltPlottedDataKit(ring(), ENGLISH);
     expect(() => kit.getDisabledChannel(null, null, 40, 0)).toThrow(RangeError);
   });
 });
 
 describe('laps, sectors and the lap table', () => {
   it('finds the sample at a fraction of the lap distance', () => {
-    const kit = new ZoltPlottedDataKit(ring());
+    const kit = new ZoltPlottedDataKit(ring(), ENGLISH);
     const distances = kit.sessions[0].laps[1].get(Channel.distance)!;
     expect(kit.getIndexAtDistancePercentOfRange(0, 1, 0)).toBe(0);
     expect(kit.getIndexAtDistancePercentOfRange(1, 1, 0)).toBe(distances.length - 1);
@@ -328,7 +345,7 @@ describe('laps, sectors and the lap table', () => {
   });
 
   it('counts the lap maps of a session, the theoretical lap included', () => {
-    const kit = new ZoltPlottedDataKit(ring());
+    const kit = new ZoltPlottedDataKit(ring(), ENGLISH);
     expect(kit.numLapsAvailable()).toBe(6);
     expect(kit.numLapsAvailable({ selectedSession: 1 })).toBe(0);
   });
@@ -336,7 +353,7 @@ describe('laps, sectors and the lap table', () => {
   it('lists the recorded laps with out and in laps, then the optimal row', () => {
     const session = ring();
     session.lapScores = [0.1, 0.2, 0.3];
-    const kit = new ZoltPlottedDataKit(session);
+    const kit = new ZoltPlottedDataKit(session, ENGLISH);
     const rows = kit.table[0];
     expect(rows.map((r) => [r.lapNumber, r.isOutLap, r.isInLap, r.isOptimal, r.score])).toEqual([
       [0, true, false, false, 0.1],
@@ -355,7 +372,7 @@ describe('laps, sectors and the lap table', () => {
     const slow = makeSyntheticSession({
       laps: [{ speeds: [18] }, { speeds: [10, 30, 10, 10, 10, 10] }, { speeds: [18] }],
     }).session;
-    const kit = new ZoltPlottedDataKit(ring());
+    const kit = new ZoltPlottedDataKit(ring(), ENGLISH);
     kit.addSession(slow);
     const [a, b] = kit.sessions.map((s) => s.bestPossibleLap);
     expect(kit.getBestLap()).toEqual(a.map((t, i) => Math.min(t, b[i])));
@@ -365,11 +382,11 @@ describe('laps, sectors and the lap table', () => {
   });
 
   it('removes the very session given and keeps the others in order', () => {
-    const kit = new ZoltPlottedDataKit(ring());
+    const kit = new ZoltPlottedDataKit(ring(), ENGLISH);
     kit.addSession(ring());
     kit.addSession(ring());
     const [first, second, third] = kit.sessions;
-    kit.removeSession(new ZoltPlottedDataKit(ring()).sessions[0]);
+    kit.removeSession(new ZoltPlottedDataKit(ring(), ENGLISH).sessions[0]);
     expect(kit.sessionCount).toBe(3);
     kit.removeSession(second);
     expect(kit.sessions).toEqual([first, third]);
@@ -385,7 +402,7 @@ describe('laps, sectors and the lap table', () => {
 describe('crossing to a worker', () => {
   it('moves the channel buffers and answers the same after revival', () => {
     const session = ring();
-    const kit = new ZoltPlottedDataKit(session);
+    const kit = new ZoltPlottedDataKit(session, ENGLISH);
     const before = gainLoss(kit, { selectedLap: 1, referenceLap: 2 });
     const want = { gain: list(before.yValues), speed: list(kit.sessions[0].laps[3].get(Channel.speed)!) };
     const transfer = kit.transferables();

@@ -7,7 +7,7 @@ import { Channel, channelValues, isGainLossChannel } from './Channel';
 import { ChannelData } from './ChannelData';
 import { getDerivative } from './smoothing';
 import { TableRowKit } from './TableRowKit';
-import { ZoltPlottedSession } from './ZoltPlottedSession';
+import { type UnitFactors, ZoltPlottedSession } from './ZoltPlottedSession';
 
 // The specified texts carry no part prefix.
 const log = new Logger('');
@@ -36,7 +36,11 @@ export class ZoltPlottedDataKit {
   /** The last result of getChannelData; also the one-entry gain/loss cache. */
   lastChannelData = new ChannelData();
 
-  constructor(session: ZoltSession) {
+  /** The display units the kit's sessions are plotted in unless `addSession` is told otherwise. */
+  readonly factors: UnitFactors;
+
+  constructor(session: ZoltSession, factors: UnitFactors) {
+    this.factors = factors;
     this.addSession(session);
   }
 
@@ -58,8 +62,8 @@ export class ZoltPlottedDataKit {
   }
 
   /** Plots the session on the calling thread and appends it. */
-  addSession(session: ZoltSession): void {
-    this.sessions.push(new ZoltPlottedSession(session));
+  addSession(session: ZoltSession, factors: UnitFactors = this.factors): void {
+    this.sessions.push(new ZoltPlottedSession(session, factors));
     // session indexes are cache keys; a changed list makes the cached result stale
     this.lastChannelData = new ChannelData();
   }

@@ -1,11 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { globalEnglishUnits, resetGlobals } from '../globals';
+import { resetGlobals } from '../globals';
 import type { LogSampleFields } from '../log_t';
 import { OBD2_SAMPLE } from '../OBD2_SAMPLE';
 import { Channel, channelName } from './Channel';
 import { smooth } from './smoothing';
 import { makeSyntheticSession, sessionFromSamples } from './syntheticSession';
-import { ZoltPlottedSession } from './ZoltPlottedSession';
+import { unitFactors, ZoltPlottedSession } from './ZoltPlottedSession';
+
+const ENGLISH = unitFactors(true);
 
 /** Samples moving north at a steady pace: `step` whole metres per sample, `hz` samples a second. */
 function line(n: number, { step = 2, hz = 10, t0 = 1000 } = {}): Partial<LogSampleFields>[] {
@@ -48,7 +50,7 @@ afterEach(() => vi.restoreAllMocks());
 
 describe('laps and channels', () => {
   it('splits the samples by lap index and appends the theoretical lap', () => {
-    const plotted = new ZoltPlottedSession(sessionFromSamples(line(400), [0, 100, 250, 400]));
+    const plotted = new ZoltPlottedSession(sessionFromSamples(line(400), [0, 100, 250, 400]), ENGLISH);
     expect(plotted.laps.map((lap) => lap.get(Channel.time)?.length)).toEqual([100, 150, 150, 150]);
     expect(plotted.hasTheoreticalLap).toBe(true);
     expect(plotted.realLapCount).toBe(3);
@@ -60,7 +62,7 @@ describe('laps and channels', () => {
   });
 
   it('with two laps has no theoretical lap and best and worst sectors of 0', () => {
-    const plotted = new ZoltPlottedSession(sessionFromSamples(line(250), [0, 100, 250]));
+    const plotted = new ZoltPlottedSession(sessionFromSamples(line(250), [0, 100, 250]), ENGLISH);
     expect(plotted.laps).toHaveLength(2);
     expect(plotted.hasTheoreticalLap).toBe(false);
     expect(plotted.bestPossibleLap).toEqual([0, 0, 0, 0, 0, 0]);
@@ -74,7 +76,7 @@ describe('laps and channels', () => {
     const tail = ['ax', 'ay', 'az', 'gz', 'braking', 'zolt', 'sectorTimes', 'sectorIndexs', 'sector'];
     const engine = ['rpm', 'vel2', 'coolant', 'map', 'maf', 'tps', 'gear', 'pedal'];
 
-    const withObd = new ZoltPlottedSession(sessionFromSamples(line(300), [0, 100, 200, 300], obdSamples(300)));
+    const withObd = new ZoltPlottedSession(sessionFromSamples(line(300), [0, 100, 200, 300], obdSamples(300)), ENGLISH);
     expect(names(withObd)).toEqual([...base, ...engine, ...tail]);
     const lap1 = withObd.laps[1];
     expect(list(lap1.get(Channel.rpm))?.slice(0, 2)).toEqual([3100, 3101]);
@@ -87,7 +89,10 @@ describe('laps and channels', () => {
     expect(lap1.get(Channel.gear)).toHaveLength(100);
 
     for (const count of [0, 299]) {
-      const without = new ZoltPlottedSession(sessionFromSamples(line(300), [0, 100, 200, 300], obdSamples(count)));
+      const without = new ZoltPlottedSession(
+        sessionFromSamples(line(300), [0, 100, 200, 300], obdSamples(count)),
+        ENGLISH,
+      );
       expect(names(without)).toEqual([...base, ...tail]);
     }
   });
@@ -98,7 +103,7 @@ describe('laps and channels', () => {
       { time: 5.5, odometer: 12, velN: 0, velE: -2, velD: 1, height: 49, ax: -0.7, r: 2, aMax: 1, fixType: 2 },
       { time: 6, odometer: 15, velN: -1, velE: 0, velD: 0, height: 52, ax: -2, r: 0.25, aMax: 1, fixType: 3 },
     ];
-    const lap = new ZoltPlottedSession(sessionFromSamples(fields, [0, 3])).laps[0];
+    const lap = new ZoltPlottedSession(sessionFromSamples(fields, [0, 3]), ENGLISH).laps[0];
     const deg = 180 / Math.PI;
     expect(list(lap.get(Channel.time))).toEqual([0, 0.5, 1]);
     expect(list(lap.get(Channel.fixType))).toEqual([3, 2, 3]);
@@ -124,7 +129,7 @@ describe('laps and channels', () => {
     const { session } = makeSyntheticSession({
       laps: [{ speeds: [20] }, { speeds: [15, 25, 20, 30, 20, 25] }, { speeds: [20] }],
     });
-    const plotted = new ZoltPlottedSession(session);
+    const plotted = new ZoltPlottedSession(session, ENGLISH);
     const [start, end] = [session.lapIndex[1], session.lapIndex[2]];
     for (const [channel, field] of [
       [Channel.ax, 'ax'],
@@ -139,7 +144,7 @@ describe('laps and channels', () => {
   it('keeps a NaN where it came from and in the windows that hold it', () => {
     const fields = line(30);
     fields[12] = { ...fields[12], velN: Number.NaN, r: 0, aMax: 0 };
-    const lap = new ZoltPlottedSession(sessionFromSamples(fields, [0, 30])).laps[0];
+    const lap = new ZoltPlottedSession(sessionFromSamples(fields, [0, 30]), ENGLISH).laps[0];
     const nanAt = (c: Channel) =>
       list(lap.get(c))!
         .map((v, i) => (Number.isNaN(v) ? i : -1))
@@ -149,12 +154,10 @@ describe('laps and channels', () => {
     expect(nanAt(Channel.zolt)).toEqual([7, 8, 9, 10, 11, 12, 13, 14, 15, 16, 17]);
   });
 
-  it('turns distances and speeds into the unit setting of the moment it is plotted', () => {
+  it('turns distances and speeds into the units it is plotted in', () => {
     const session = sessionFromSamples(line(300), [0, 100, 200, 300], obdSamples(300));
-    globalEnglishUnits.value = true;
-    const english = new ZoltPlottedSession(session);
-    globalEnglishUnits.value = false;
-    const metric = new ZoltPlottedSession(session);
+    const english = new ZoltPlottedSession(session, unitFactors(true));
+    const metric = new ZoltPlottedSession(session, unitFactors(false));
     expect([english.distanceFactor, english.speedFactor]).toEqual([1.09361, 2.2369356]);
     expect([metric.distanceFactor, metric.speedFactor]).toEqual([1.0, 3.6]);
     const [e, m] = [english.laps[1], metric.laps[1]];
@@ -170,7 +173,7 @@ describe('laps and channels', () => {
 
 describe('sectors', () => {
   it('at constant speed splits a lap into six equal sectors past each sixth of its distance', () => {
-    const plotted = new ZoltPlottedSession(sessionFromSamples(line(1800), [0, 600, 1200, 1800]));
+    const plotted = new ZoltPlottedSession(sessionFromSamples(line(1800), [0, 600, 1200, 1800]), ENGLISH);
     const lap = plotted.laps[1];
     // the lap runs 0 to 1198 m at 20 m/s
     for (const t of lap.get(Channel.sectorTimes)!) expect(t).toBeCloseTo(1198 / 6 / 20, 9);
@@ -181,14 +184,14 @@ describe('sectors', () => {
 
   it('closes a sector only past its fraction and interpolates the crossing back to it', () => {
     // lap 1 covers exactly 1200 m, so samples 100, 200, ... of it sit exactly on the boundaries
-    const plotted = new ZoltPlottedSession(sessionFromSamples(line(700), [0, 10, 611, 700]));
+    const plotted = new ZoltPlottedSession(sessionFromSamples(line(700), [0, 10, 611, 700]), ENGLISH);
     const lap = plotted.laps[1];
     expect(list(lap.get(Channel.sectorIndexs))).toEqual([0, 101, 201, 301, 401, 501, 601]);
     for (const t of lap.get(Channel.sectorTimes)!) expect(t).toBeCloseTo(10, 9);
   });
 
   it('gives a lap without samples empty lists and lets it supply no sector time', () => {
-    const plotted = new ZoltPlottedSession(sessionFromSamples(line(300), [0, 100, 100, 200, 300]));
+    const plotted = new ZoltPlottedSession(sessionFromSamples(line(300), [0, 100, 100, 200, 300]), ENGLISH);
     const empty = plotted.laps[1];
     expect(empty.get(Channel.time)).toHaveLength(0);
     expect(empty.get(Channel.sector)).toHaveLength(0);
@@ -208,7 +211,7 @@ describe('sectors', () => {
     // lap 3 is slower: 1 m per sample
     for (let i = 300; i < 400; i++) fields[i] = { ...fields[i], odometer: 400 + (i - 300) };
     for (let i = 400; i < 500; i++) fields[i] = { ...fields[i], odometer: 500 + (i - 400) * 2 };
-    const plotted = new ZoltPlottedSession(sessionFromSamples(fields, [0, 100, 200, 300, 400, 500]));
+    const plotted = new ZoltPlottedSession(sessionFromSamples(fields, [0, 100, 200, 300, 400, 500]), ENGLISH);
     expect(plotted.laps[2].get(Channel.sectorTimes)).toHaveLength(1);
     expect(list(plotted.sectorTimes[2])).toEqual([0, 0, 0, 0, 0, 0]);
     const fast = list(plotted.laps[1].get(Channel.sectorTimes))!;
@@ -222,7 +225,7 @@ describe('sectors', () => {
   it('with no complete lap between the out and in laps keeps best and worst at 0 and builds no theoretical lap', () => {
     const fields = line(300);
     for (let i = 100; i < 200; i++) fields[i] = { ...fields[i], odometer: 200 };
-    const plotted = new ZoltPlottedSession(sessionFromSamples(fields, [0, 100, 200, 300]));
+    const plotted = new ZoltPlottedSession(sessionFromSamples(fields, [0, 100, 200, 300]), ENGLISH);
     expect(plotted.bestPossibleLap).toEqual([0, 0, 0, 0, 0, 0]);
     expect(plotted.worstPossibleLap).toEqual([0, 0, 0, 0, 0, 0]);
     expect(plotted.hasTheoreticalLap).toBe(false);
@@ -242,7 +245,7 @@ describe('theoretical lap', () => {
     });
 
   it('stitches the best sector of each, the earlier lap winning a tie', () => {
-    const plotted = new ZoltPlottedSession(build().session);
+    const plotted = new ZoltPlottedSession(build().session, ENGLISH);
     expect(plotted.hasTheoreticalLap).toBe(true);
     expect(plotted.laps).toHaveLength(5);
     const times = plotted.sectorTimes;
@@ -269,7 +272,7 @@ describe('theoretical lap', () => {
   });
 
   it('runs time and distance on from sector to sector, without score or braking', () => {
-    const plotted = new ZoltPlottedSession(build().session);
+    const plotted = new ZoltPlottedSession(build().session, ENGLISH);
     const theoretical = plotted.laps[plotted.laps.length - 1];
     expect(theoretical.has(Channel.zolt)).toBe(false);
     expect(theoretical.has(Channel.braking)).toBe(false);
@@ -286,7 +289,7 @@ describe('theoretical lap', () => {
 
 describe('failures', () => {
   it('without logger samples has one empty lap map', () => {
-    const plotted = new ZoltPlottedSession(sessionFromSamples([], [0, 10]));
+    const plotted = new ZoltPlottedSession(sessionFromSamples([], [0, 10]), ENGLISH);
     expect(plotted.laps).toHaveLength(1);
     expect(plotted.laps[0].size).toBe(0);
     expect(plotted.hasTheoreticalLap).toBe(false);
@@ -299,20 +302,20 @@ describe('failures', () => {
     { name: 'past the samples', lapIndex: [0, 50, 101] },
     { name: 'negative', lapIndex: [-1, 50] },
   ])('refuses a lap index that is $name', ({ lapIndex }) => {
-    expect(() => new ZoltPlottedSession(sessionFromSamples(line(100), lapIndex))).toThrow(RangeError);
+    expect(() => new ZoltPlottedSession(sessionFromSamples(line(100), lapIndex), ENGLISH)).toThrow(RangeError);
   });
 
   it('refuses a sample text that is not base64', () => {
     const session = sessionFromSamples(line(5), [0, 5]);
     session.zoltData[2] = '!!!!';
-    expect(() => new ZoltPlottedSession(session)).toThrow();
+    expect(() => new ZoltPlottedSession(session, ENGLISH)).toThrow();
   });
 });
 
 describe('samples', () => {
   it('reads the logger and OBD-II samples back from the records', () => {
     const fields = line(20);
-    const plotted = new ZoltPlottedSession(sessionFromSamples(fields, [0, 20], obdSamples(20)));
+    const plotted = new ZoltPlottedSession(sessionFromSamples(fields, [0, 20], obdSamples(20)), ENGLISH);
     expect(plotted.logSamples).toHaveLength(20);
     expect(plotted.logSamples[3].odometer).toBe(6);
     expect(plotted.logSamples[3].time).toBe(fields[3].time);

@@ -1,8 +1,6 @@
 // A recorded session turned into per-lap channel data, distance sectors and the lap made of the best sectors.
 // Every channel is one flat column over all samples of the session; a lap map holds views into the columns,
 // so the data crosses to and from a worker by moving buffers, not by copying.
-
-import { globalEnglishUnits } from '../globals';
 import { decodeLogRecords, LogRecords, type log_t } from '../log_t';
 import { printLine } from '../logger';
 import { decodeOBD2Records, type OBD2_SAMPLE, OBD2Records } from '../OBD2_SAMPLE';
@@ -93,19 +91,21 @@ export class ZoltPlottedSession {
   readonly laps: LapMap[] = [];
   readonly sectorFractions: readonly number[] = [...SECTOR_FRACTIONS];
   hasTheoreticalLap = false;
-  /** Taken from the unit setting when the session was plotted; every later computation uses them. */
+  /** The units the session was plotted in; every later computation uses them. */
   readonly distanceFactor: number;
   readonly speedFactor: number;
   readonly columns: SampleColumns;
   private samplesCache: log_t[] | undefined;
   private obdSamplesCache: OBD2_SAMPLE[] | undefined;
 
-  /** `decoded` lets a caller that has already decoded the sample lists skip that step. */
-  constructor(session: ZoltSession, decoded: DecodedSamples = decodeSessionSamples(session)) {
+  /**
+   * `factors` are the display units to plot in (`unitFactors` of the unit setting); `decoded` lets a caller that
+   * has already decoded the sample lists skip that step.
+   */
+  constructor(session: ZoltSession, factors: UnitFactors, decoded: DecodedSamples = decodeSessionSamples(session)) {
     this.session = session;
     this.logRecords = decoded.logRecords;
     this.obdRecords = decoded.obdRecords;
-    const factors = unitFactors(globalEnglishUnits.value);
     this.distanceFactor = factors.distanceFactor;
     this.speedFactor = factors.speedFactor;
 

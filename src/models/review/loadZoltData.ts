@@ -3,10 +3,10 @@
 // Plain functions, so that Node tests run them without a worker.
 import { convertStringToCodableList, convertStringToCodableObject } from '../../codable/Codable';
 import type { JsonObject } from '../../codable/strictJson';
-import { globalEnglishUnits } from '../globals';
 import { ZoltDataMetadata } from '../ZoltDataMetadata';
 import { ZoltSession } from '../ZoltSession';
 import { ZoltPlottedDataKit } from './ZoltPlottedDataKit';
+import { type UnitFactors, unitFactors } from './ZoltPlottedSession';
 
 export const SESSION_FILE_ERROR = 'Unable to load the ZOLT Session File. Please try again. (error 2)';
 export const SESSION_DATA_ERROR = 'Unable to load the ZOLT Session Data. Please try again. (error 3)';
@@ -46,20 +46,12 @@ export interface SessionLoadWireAnswer {
 
 export const failedAnswer = (message: string): SessionLoadAnswer => ({ ok: false, message, session: null, kit: null });
 
-/** Plots the one session as the first session of a new kit. */
-export async function getZoltPlottedDataKitFromSession(session: ZoltSession): Promise<ZoltPlottedDataKit> {
-  return new ZoltPlottedDataKit(session);
-}
-
-/** Plots under the given unit setting, leaving the setting of the calling thread as it was. */
-async function plotWithUnits(session: ZoltSession, englishUnits: boolean): Promise<ZoltPlottedDataKit> {
-  const before = globalEnglishUnits.value;
-  globalEnglishUnits.value = englishUnits;
-  try {
-    return await getZoltPlottedDataKitFromSession(session);
-  } finally {
-    globalEnglishUnits.value = before;
-  }
+/** Plots the one session, in those units, as the first session of a new kit. */
+export async function getZoltPlottedDataKitFromSession(
+  session: ZoltSession,
+  factors: UnitFactors,
+): Promise<ZoltPlottedDataKit> {
+  return new ZoltPlottedDataKit(session, factors);
 }
 
 /** The worker's entry: error 2 when the entry or its session cannot be read, error 3 when it cannot be plotted. */
@@ -70,7 +62,7 @@ export async function loadZoltData(message: SessionLoadMessage): Promise<Session
   const session = convertStringToCodableObject(message.fileText, ZoltSession.fromJson);
   if (!session) return failedAnswer(SESSION_FILE_ERROR);
   try {
-    const kit = await plotWithUnits(session, message.englishUnits);
+    const kit = await getZoltPlottedDataKitFromSession(session, unitFactors(message.englishUnits));
     return { ok: true, message: null, session, kit };
   } catch {
     return failedAnswer(SESSION_DATA_ERROR);

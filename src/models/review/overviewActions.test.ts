@@ -10,6 +10,9 @@ import type { ZoltSession } from '../ZoltSession';
 import { type OverviewHost, onCompareTapped, onRenderTapped, onShareTapped } from './overviewActions';
 import { makeSyntheticSession } from './syntheticSession';
 import { ZoltPlottedDataKit } from './ZoltPlottedDataKit';
+import { unitFactors } from './ZoltPlottedSession';
+
+const ENGLISH = unitFactors(true);
 
 const alerts = () =>
   dialogQueue.dialogs.flatMap((d) => (d.request.kind === 'alert' ? [{ id: d.id, ...d.request }] : []));
@@ -38,7 +41,7 @@ function entryFor(fileName: string, trackName = 'Spa Ring') {
 
 function makeHost(session: ZoltSession, entry: ZoltDataMetadata, changes: Partial<OverviewHost> = {}) {
   const host: OverviewHost = {
-    kit: new ZoltPlottedDataKit(session),
+    kit: new ZoltPlottedDataKit(session, ENGLISH),
     session,
     entry,
     loadedFileNames: [entry.fileName],

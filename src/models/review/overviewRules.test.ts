@@ -11,6 +11,9 @@ import {
 } from './overviewRules';
 import { makeSyntheticSession } from './syntheticSession';
 import { ZoltPlottedDataKit } from './ZoltPlottedDataKit';
+import { unitFactors } from './ZoltPlottedSession';
+
+const ENGLISH = unitFactors(true);
 
 const ring = (track?: string) => {
   const { session } = makeSyntheticSession({ laps: [{ speeds: [20] }, { speeds: [20] }], hz: 2 });
@@ -43,21 +46,21 @@ describe('compare', () => {
   });
 
   it('a session without a track name has no candidates', () => {
-    const kit = new ZoltPlottedDataKit(ring());
+    const kit = new ZoltPlottedDataKit(ring(), ENGLISH);
     expect(compareStep(kit, [entry('freestyle_1.zoltSession')], kit.sessions[0].session, [])).toEqual({
       kind: 'noCandidates',
     });
   });
 
   it('refuses a fourth session before looking for candidates', () => {
-    const kit = new ZoltPlottedDataKit(ring('Ring'));
+    const kit = new ZoltPlottedDataKit(ring('Ring'), ENGLISH);
     kit.addSession(ring('Ring'));
     kit.addSession(ring('Ring'));
     expect(compareStep(kit, index, kit.sessions[0].session, ['Ring_1.zoltSession'])).toEqual({ kind: 'tooMany' });
   });
 
   it('removing a compared card makes its session a candidate again; the opened one cannot be removed', () => {
-    const kit = new ZoltPlottedDataKit(ring('Ring'));
+    const kit = new ZoltPlottedDataKit(ring('Ring'), ENGLISH);
     const opened = kit.sessions[0].session;
     kit.addSession(ring('Ring'));
     kit.addSession(ring('Ring'));

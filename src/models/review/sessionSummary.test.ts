@@ -6,6 +6,9 @@ import type { ZoltSession, ZoltSessionTagType } from '../ZoltSession';
 import { driverNameText, dropObdTagWhenEngineOff, kitHasFullLaps, summaryCards } from './sessionSummary';
 import { makeSyntheticSession, sessionFromSamples } from './syntheticSession';
 import { ZoltPlottedDataKit } from './ZoltPlottedDataKit';
+import { unitFactors } from './ZoltPlottedSession';
+
+const METRIC = unitFactors(false);
 
 /** Five laps on a 1200 m ring at 10 Hz: out lap, 20 m/s, 25 m/s (fastest), 16 m/s, in lap. */
 const ring = (withObd = false) =>
@@ -86,7 +89,7 @@ describe('figures of a card', () => {
   ])('$what', ({ lapTimes, lapScores, best, score, laps }) => {
     const session = ring();
     Object.assign(session, { lapTimes, lapScores });
-    const kit = new ZoltPlottedDataKit(session);
+    const kit = new ZoltPlottedDataKit(session, METRIC);
     const [card] = summaryCards(kit);
     expect({ best: card.best, score: card.score, laps: card.laps }).toEqual({ best, score, laps });
   });
@@ -101,7 +104,7 @@ describe('figures of a card', () => {
         { speeds: [18] },
       ],
     });
-    const [card] = summaryCards(new ZoltPlottedDataKit(session));
+    const [card] = summaryCards(new ZoltPlottedDataKit(session, METRIC));
     const [minutes, seconds] = card.optimal.split(':').map(Number);
     expect(minutes).toBe(0);
     expect(seconds).toBeCloseTo(48, 0);
@@ -109,7 +112,7 @@ describe('figures of a card', () => {
   });
 
   it('without a full lap of the opened session every card shows N/A in all four figures', () => {
-    const kit = new ZoltPlottedDataKit(oneLap());
+    const kit = new ZoltPlottedDataKit(oneLap(), METRIC);
     kit.addSession(ring());
     expect(kitHasFullLaps(kit)).toBe(false);
     for (const card of summaryCards(kit)) {
@@ -130,7 +133,7 @@ describe('each card shows its own session', () => {
     compared.username = 'bob';
     compared.sessionDate = 741528000 + 86400 + 3 * 3600 + 5 * 60;
     compared.lapTimes = [70, 61.5, 62, 80];
-    const kit = new ZoltPlottedDataKit(opened);
+    const kit = new ZoltPlottedDataKit(opened, METRIC);
     kit.addSession(compared);
 
     const [first, second] = summaryCards(kit);
@@ -148,7 +151,7 @@ describe('each card shows its own session', () => {
   it('a compared session without weather shows the current report, not the opened session’s', () => {
     const opened = ring();
     opened.weather = weather('Clear', 294.15);
-    const kit = new ZoltPlottedDataKit(opened);
+    const kit = new ZoltPlottedDataKit(opened, METRIC);
     kit.addSession(ring());
     expect(summaryCards(kit)[1].weather).toBe('');
     globalWeatherReport.value = weather('Clouds', 288.15);
@@ -161,7 +164,7 @@ describe('each card shows its own session', () => {
     { tags: ['zoltProGen2'], source: 'device', videoBadge: false },
     { tags: [], video: '', source: 'device', videoBadge: false },
   ])('source $tags, video $video', ({ tags, video, source, videoBadge }) => {
-    const kit = new ZoltPlottedDataKit(ring());
+    const kit = new ZoltPlottedDataKit(ring(), METRIC);
     const compared = ring();
     compared.sessionTags = tags;
     compared.videoFilename = video;
@@ -175,7 +178,7 @@ describe('each card shows its own session', () => {
     { first: 0, last: 850, badge: true },
     { first: 850, last: 0, badge: true },
   ])('OBD-II badge with first RPM $first and last RPM $last: $badge', ({ first, last, badge }) => {
-    const kit = new ZoltPlottedDataKit(ring());
+    const kit = new ZoltPlottedDataKit(ring(), METRIC);
     const compared = withObdRpm(ring(), first, last);
     compared.sessionTags = ['zoltProGen2', 'obdiiGen1'];
     kit.addSession(compared);
@@ -190,7 +193,7 @@ describe('OBD-II tag of the opened session', () => {
   ])('first RPM $first, last $last', ({ first, last, tags }) => {
     const session = withObdRpm(ring(), first, last);
     session.sessionTags = ['obdiiGen1', 'zoltProGen2'];
-    const kit = new ZoltPlottedDataKit(session);
+    const kit = new ZoltPlottedDataKit(session, METRIC);
     dropObdTagWhenEngineOff(kit.sessions[0]);
     expect(session.sessionTags).toEqual(tags);
   });
@@ -198,7 +201,7 @@ describe('OBD-II tag of the opened session', () => {
   it('a session without OBD-II samples keeps its tag', () => {
     const session = ring();
     session.sessionTags = ['obdiiGen1'];
-    const kit = new ZoltPlottedDataKit(session);
+    const kit = new ZoltPlottedDataKit(session, METRIC);
     dropObdTagWhenEngineOff(kit.sessions[0]);
     expect(session.sessionTags).toEqual(['obdiiGen1']);
   });
