@@ -1,8 +1,9 @@
 // The local stack as the app meets it: backend REST interface, access rules, broker, stand-ins, seed.
+import { readFile } from 'node:fs/promises';
 import { inflateSync } from 'node:zlib';
 import mqtt, { type MqttClient } from 'mqtt';
 import Parse from 'parse/node';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { type LocalStack, parseRest, setUpLocalStack, signUpUser, type TestUser } from '../test/stack';
 import { officialTrackSketches } from './seed/officialTracks';
 import { seedDatabase } from './seed/seedDatabase';
@@ -396,6 +397,10 @@ describe('stand-ins', () => {
     expect((await send('wrong')).status).toBe(401);
     expect((await send('pub00000000000000000000000000000000')).status).toBe(202);
     expect(stack().logRecords.slice(-2)).toEqual(records);
+    // every line in the log file beside the database, as it would be printed
+    await vi.waitFor(async () =>
+      expect(await readFile(stack().logFile, 'utf8')).toContain('info MAIN:: started\nscreen DataSessionMap\n'),
+    );
   });
 });
 

@@ -21,6 +21,8 @@ export interface LocalStackOptions {
   withVite?: boolean;
   /** No request, log-sink or mail lines on the console. */
   quiet?: boolean;
+  /** Every log-sink line on the console, not only a count now and then. */
+  printLogLines?: boolean;
   /** Settings to read instead of process.env. */
   env?: Record<string, string | undefined>;
 }
@@ -39,6 +41,8 @@ export interface LocalStack {
   tileBaseUrl: string;
   logUrl: string;
   logRecords: Record<string, unknown>[];
+  /** Every log-sink line of this run, beside the database folder. */
+  logFile: string;
   /** Password-reset and other backend mail, kept instead of sent. */
   mails: SentMail[];
   demoUser: { username: string; email: string; password: string };
@@ -59,6 +63,7 @@ export async function startLocalStack(options: LocalStackOptions = {}): Promise<
   const quiet = options.quiet ?? false;
   const port = (configured: number) => (options.freePorts ? 0 : configured);
   const dataDir = path.resolve(options.dataDir ?? path.join(projectRoot, '.data', 'db'));
+  const logFile = path.join(path.dirname(dataDir), 'remote-log.txt');
   const stoppers: Stopper[] = [];
 
   try {
@@ -108,6 +113,8 @@ export async function startLocalStack(options: LocalStackOptions = {}): Promise<
         longitude,
       })),
       quiet,
+      printLogLines: options.printLogLines,
+      logFile,
     });
     stoppers.push(standIns.stop);
 
@@ -149,6 +156,7 @@ export async function startLocalStack(options: LocalStackOptions = {}): Promise<
       tileBaseUrl: standIns.tileBaseUrl,
       logUrl: standIns.logUrl,
       logRecords: standIns.logRecords,
+      logFile,
       mails: backend.mails,
       demoUser: settings.demoUser,
       viteUrl,

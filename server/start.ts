@@ -1,8 +1,25 @@
 // `npm start`: the whole local stack on the configured loopback ports, with the app's dev server.
+import path from 'node:path';
+import { serverDefaults } from './serverSettings';
 import { startLocalStack } from './stack';
 
+/** `REMOTE_LOG_PRINT`: "all" prints every line the remote-log stand-in receives, "count" (the default) a count. */
+function printLogLines(value = ''): boolean {
+  if (value === '' || value === 'count') return false;
+  if (value === 'all') return true;
+  throw new Error('REMOTE_LOG_PRINT is "all" or "count"');
+}
+
+/** The demo login as a new user needs it; a password changed from the default stays unprinted. */
+function demoLogin({ username, password }: { username: string; password: string }): string {
+  return password === serverDefaults.DEMO_PASSWORD
+    ? `${username}, password ${password}`
+    : `${username} (password: the DEMO_PASSWORD setting)`;
+}
+
 async function main() {
-  const stack = await startLocalStack({ withVite: true });
+  const printAll = printLogLines(process.env.REMOTE_LOG_PRINT);
+  const stack = await startLocalStack({ withVite: true, printLogLines: printAll });
   console.log(
     [
       '',
@@ -12,7 +29,8 @@ async function main() {
       `  Weather:        ${stack.weatherUrl}`,
       `  Map tiles:      ${stack.tileBaseUrl}`,
       `  Remote log:     ${stack.logUrl}`,
-      `  Demo user:      ${stack.demoUser.username} (password: the DEMO_PASSWORD setting)`,
+      `                  every line in ${path.relative(process.cwd(), stack.logFile)}${printAll ? ' and printed here' : '; REMOTE_LOG_PRINT=all prints them here'}`,
+      `  Demo user:      ${demoLogin(stack.demoUser)}`,
       '',
       '  Ctrl-C stops everything.',
       '',

@@ -1,6 +1,7 @@
 // One small HTTP server standing in for the outside services: weather, map tiles, remote log.
 import http from 'node:http';
 import { closeServer, listenOnLoopback } from '../serverSockets';
+import { LogLineKeeper } from './logLineKeeper';
 import { redactSecrets } from './redactSecrets';
 import { tilePng } from './tileImage';
 import { type WeatherPlace, weatherAnswer } from './weatherAnswer';
@@ -15,7 +16,12 @@ export interface StandInOptions {
   tileToken: string;
   logClientToken: string;
   places: WeatherPlace[];
+  /** No log-sink lines on the console. */
   quiet: boolean;
+  /** Every log-sink line on the console; otherwise a count now and then. */
+  printLogLines?: boolean;
+  /** Every log-sink line is kept here (started afresh); null keeps none. */
+  logFile?: string | null;
 }
 
 export interface StandIns {
@@ -76,11 +82,13 @@ function logLine(record: Record<string, unknown>): string {
   const { time, level, kind, message, attributes } = record;
   const head = [time, level ?? kind ?? 'log', typeof message === 'string' ? message : JSON.stringify(message ?? '')];
   const extra = attributes && typeof attributes === 'object' ? ` ${JSON.stringify(redactSecrets(attributes))}` : '';
-  return `[log] ${head.filter((part) => part !== undefined).join(' ')}${extra}`;
+  return `${head.filter((part) => part !== undefined).join(' ')}${extra}`;
 }
 
 export async function startStandIns(options: StandInOptions): Promise<StandIns> {
   const logRecords: Record<string, unknown>[] = [];
+  // made once the port is ours, so that a start that fails leaves the file of a running stack alone
+  let logLines: LogLineKeeper | null = null;
 
   async function handle(req: http.IncomingMessage, res: http.ServerResponse) {
     const url = new URL(req.url ?? '/', 'http://stand-in');
@@ -129,7 +137,7 @@ export async function startStandIns(options: StandInOptions): Promise<StandIns> 
       if (!records) return sendJson(res, 400, { message: 'expected JSON records' });
       for (const record of records) {
         logRecords.push(record);
-        if (!options.quiet) console.log(logLine(record));
+        logLines?.add(logLine(record));
       }
       if (logRecords.length > MAX_LOG_RECORDS) logRecords.splice(0, logRecords.length - MAX_LOG_RECORDS);
       return sendJson(res, 202, { accepted: records.length });
@@ -146,6 +154,11 @@ export async function startStandIns(options: StandInOptions): Promise<StandIns> 
     });
   });
   const port = await listenOnLoopback(server, options.port);
+  const lines = new LogLineKeeper({
+    file: options.logFile ?? null,
+    printing: options.quiet ? 'none' : options.printLogLines ? 'all' : 'count',
+  });
+  logLines = lines;
   const url = `http://127.0.0.1:${port}`;
   return {
     url,
@@ -153,6 +166,6 @@ export async function startStandIns(options: StandInOptions): Promise<StandIns> 
     tileBaseUrl: url + TILES_PATH,
     logUrl: url + LOG_PATH,
     logRecords,
-    stop: () => closeServer(server),
+    stop: () => closeServer(server).finally(() => lines.close()),
   };
 }

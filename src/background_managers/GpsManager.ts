@@ -9,7 +9,7 @@ import { type OBD2_SAMPLE, obdii_sample } from '../models/OBD2_SAMPLE';
 import { phoneFixMeasure, RecordingLog } from '../models/recording/RecordingLog';
 import { showChoiceDialog } from '../models/uiHelpers';
 import { platform } from '../platform/index';
-import type { GpsFix, LocationSubscription } from '../platform/location';
+import type { GpsFix, LocationPermission, LocationSubscription } from '../platform/location';
 import { LocalBleManager } from './ble_manager/LocalBleManager';
 import { detectPhoneLap, type StartFinishLine } from './phoneLapDetection';
 
@@ -111,13 +111,39 @@ export class GpsManager extends ChangeNotifier {
 
   /** Asks for the location permission; a permanent refusal offers the system settings. */
   async getPermissionsAndCheckServices(): Promise<void> {
+    const answer = await this.requestPermission();
+    if (answer !== 'deniedForever') return;
+    this.showPermissionDialog().catch(logError(log, 'the location permission dialog'));
+  }
+
+  /**
+   * Before a session on the phone's GPS alone: asks again (the permission may have been given since) and opens
+   * the stream when it is granted. Without it the session would record nothing, so the permission dialog
+   * says so, whatever kind of refusal it was, and the answer is false once the dialog has closed.
+   */
+  async locationForSession(): Promise<boolean> {
+    if ((await this.requestPermission()) !== 'granted') {
+      await this.showPermissionDialog();
+      return false;
+    }
+    const stream = this.positionSubscription;
+    if (!stream || stream.isCancelled) this.createPositionStream();
+    return true;
+  }
+
+  private async requestPermission(): Promise<LocationPermission> {
     const answer = await platform.location.requestPermission();
     this.locationGranted = answer === 'granted';
     this.notifyListeners();
-    if (answer !== 'deniedForever') return;
-    showChoiceDialog(PERMISSION_TITLE, PERMISSION_TEXT, [{ text: 'Settings', role: 'cancel' }, { text: 'Dismiss' }])
-      .then((choice) => (choice === 'Settings' ? platform.location.openAppSettings() : undefined))
-      .catch(logError(log, 'the location permission dialog'));
+    return answer;
+  }
+
+  private async showPermissionDialog(): Promise<void> {
+    const choice = await showChoiceDialog(PERMISSION_TITLE, PERMISSION_TEXT, [
+      { text: 'Settings', role: 'cancel' },
+      { text: 'Dismiss' },
+    ]);
+    if (choice === 'Settings') await platform.location.openAppSettings();
   }
 
   /** Subscribes to the position stream (replacing a running one); every fix goes to `updateLocation`. */

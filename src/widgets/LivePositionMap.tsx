@@ -19,6 +19,14 @@ const SECTOR_RADIUS_M = 25;
 const SECTOR_HALF_ANGLE = 25;
 const METRES_PER_DEGREE = 111_320;
 
+// Leaflet's canvas forgets a pending frame request when it redraws at once (on a move), so that request survives
+// the map's removal and then draws into a context that is gone; such a late redraw has nothing left to draw.
+const CanvasRenderer = L.Canvas.extend({
+  _redraw(this: L.Canvas & { _ctx?: CanvasRenderingContext2D }) {
+    if (this._ctx) (L.Canvas.prototype as unknown as { _redraw(): void })._redraw.call(this);
+  },
+}) as unknown as new () => L.Canvas;
+
 /** The corners of a heading sector around a position, as latitude/longitude pairs. */
 export function headingSector(position: { latitude: number; longitude: number }, heading: number): [number, number][] {
   const points: [number, number][] = [[position.latitude, position.longitude]];
@@ -42,13 +50,15 @@ export default function LivePositionMap({ sheet }: { sheet: SignalStrengthSheet 
     if (!container) return;
     const map = L.map(container, {
       zoomSnap: 0,
-      renderer: L.canvas(),
+      renderer: new CanvasRenderer(),
       zoomControl: false,
       attributionControl: false,
     });
     makeTileLayer().addTo(map);
     const start = sheet.positionStream.value;
-    map.setView([start.latitude, start.longitude], MAP_ZOOM);
+    // Without a fix the map stays empty rather than centred on 0, 0.
+    let placed = sheet.hasFix.value;
+    if (placed) map.setView([start.latitude, start.longitude], MAP_ZOOM);
     const circle = L.circle([start.latitude, start.longitude], {
       radius: start.accuracy,
       color: MARKER_COLOR,
@@ -70,13 +80,18 @@ export default function LivePositionMap({ sheet }: { sheet: SignalStrengthSheet 
       sector.setLatLngs(heading === null ? [] : headingSector(position, heading));
     };
     const onPosition = () => {
+      const fix = sheet.hasFix.value;
+      container.dataset.fix = String(fix);
+      if (!fix) return;
       position = sheet.positionStream.value;
       const at = L.latLng(position.latitude, position.longitude);
       dot.setLatLng(at);
       circle.setLatLng(at);
       circle.setRadius(Math.max(0, position.accuracy));
       drawSector();
-      if (sheet.followMode === 'always') map.setView(at, map.getZoom(), { animate: false });
+      if (!placed) map.setView(at, MAP_ZOOM);
+      else if (sheet.followMode === 'always') map.setView(at, map.getZoom(), { animate: false });
+      placed = true;
     };
     const stopPositions = sheet.positionStream.addListener(onPosition);
     const compass = platform.compass.watchHeading((degrees) => {
@@ -86,6 +101,7 @@ export default function LivePositionMap({ sheet }: { sheet: SignalStrengthSheet 
     // The sheet animates in: measure again once it has its size.
     const resize = new ResizeObserver(() => map.invalidateSize());
     resize.observe(container);
+    container.dataset.fix = String(placed);
     container.dataset.ready = 'true';
     return () => {
       resize.disconnect();

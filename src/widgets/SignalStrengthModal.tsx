@@ -12,6 +12,9 @@ import './SignalStrengthModal.css';
 
 const log = new Logger('GPS ACCURACY:: ');
 
+/** In place of the accuracy and position while the phone has no fix. */
+const NO_FIX_TEXT = 'no fix';
+
 const LivePositionMap = lazy(() => import('./LivePositionMap'));
 
 export function SignalStrengthModal({ isOpen, onClose }: SheetProps) {
@@ -48,6 +51,7 @@ function TextColumn({ sheet }: { sheet: SignalStrengthSheet }) {
   const accuracy = useNotifier(sheet.shownAccuracy).value;
   const latitude = useNotifier(sheet.shownLatitude).value;
   const longitude = useNotifier(sheet.shownLongitude).value;
+  const hasFix = useNotifier(sheet.hasFix).value;
   const warning = sheet.warning;
   const bars = phoneScaleBars(accuracy);
   return (
@@ -63,20 +67,20 @@ function TextColumn({ sheet }: { sheet: SignalStrengthSheet }) {
       <div className="gps-accuracy-row">
         <GpsSignalBars bars={bars} size={25} />
         <span className="tabular-nums" data-value="accuracy">
-          {accuracy.toFixed(1)}m
+          {hasFix ? `${accuracy.toFixed(1)}m` : NO_FIX_TEXT}
         </span>
       </div>
       <div className="gps-accuracy-columns">
         <div>
           <div className="gps-accuracy-heading">LATITUDE</div>
           <div className="tabular-nums" data-value="latitude">
-            {latitude.toFixed(7)}
+            {hasFix ? latitude.toFixed(7) : NO_FIX_TEXT}
           </div>
         </div>
         <div>
           <div className="gps-accuracy-heading">LONGITUDE</div>
           <div className="tabular-nums" data-value="longitude">
-            {longitude.toFixed(7)}
+            {hasFix ? longitude.toFixed(7) : NO_FIX_TEXT}
           </div>
         </div>
       </div>

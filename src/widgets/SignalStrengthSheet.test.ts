@@ -85,6 +85,8 @@ describe('the sheet', () => {
     sheet.start();
     expect(sheet.gpsSource.value).toBe('Phone');
     expect([sheet.shownLatitude.value, sheet.shownLongitude.value, sheet.shownAccuracy.value]).toEqual([0, 0, 1000]);
+    // shown as "no fix", with no position on the map
+    expect(sheet.hasFix.value).toBe(false);
     expect(sheet.warning).toMatch(/^Your phone GPS accuracy is currently poor/);
     sheet.end();
   });
@@ -101,6 +103,7 @@ describe('the sheet', () => {
     expect([sheet.shownLatitude.value, sheet.shownLongitude.value, sheet.shownAccuracy.value]).toEqual([
       50.1, 8.6, 4.2,
     ]);
+    expect(sheet.hasFix.value).toBe(true);
     sheet.end();
     await settle(3000);
     // The first position (0, 0, 0), the opening refresh, one per second until the close.

@@ -48,6 +48,8 @@ export class SignalStrengthSheet {
   readonly shownLatitude = new ValueNotifier(0.0);
   readonly shownLongitude = new ValueNotifier(0.0);
   readonly shownAccuracy = new ValueNotifier(0.0);
+  /** False while the phone is the source and has no fix yet: there is no position to show. */
+  readonly hasFix = new ValueNotifier(false);
   /** The map's marker; every refresh gives a new position, so each one is heard. */
   readonly positionStream = new ValueNotifier<MarkerPosition>({ latitude: 0, longitude: 0, accuracy: 0 });
   readonly isFollowing = new ValueNotifier(true);
@@ -94,12 +96,14 @@ export class SignalStrengthSheet {
       this.shownLongitude.value = driver.liveLongitude;
       const hAcc = driver.latestSample.hAcc;
       this.shownAccuracy.value = hAcc > 0 ? hAcc : driver.statusAccuracy;
+      this.hasFix.value = true;
     } else {
       const fix = this.gps.lastPosition;
       this.gpsSource.value = 'Phone';
       this.shownLatitude.value = fix?.latitude ?? 0;
       this.shownLongitude.value = fix?.longitude ?? 0;
       this.shownAccuracy.value = fix?.accuracy ?? NO_FIX_ACCURACY;
+      this.hasFix.value = fix !== null;
     }
     this.positionStream.value = {
       latitude: this.shownLatitude.value,

@@ -393,6 +393,41 @@ describe('the start/stop control', () => {
   });
 });
 
+describe('the location permission', () => {
+  it.each(['denied', 'deniedForever'] as const)(
+    '%s: a phone start shows the permission dialog and starts nothing; once given, the start opens the stream',
+    async (refusal) => {
+      const trace = ringTrace({ start: clock.now(), outLapMs: 30_050, lapsMs: [60_000], inLapMs: 5_000 });
+      selectRing(trace);
+      location.permission = refusal;
+      const refused = service.onTimerPressedNaive();
+      await settle(10);
+      const [dialog] = openDialogs();
+      expect(dialog?.request).toMatchObject({
+        title: 'Location Permission Denied',
+        message:
+          "Location is used to determine nearby tracks and record data using the device's gps without ZOLT Pro hardware",
+      });
+      await service.onTimerPressedNaive(); // a second tap while the dialog is open
+      expect(openDialogs()).toHaveLength(1);
+      dialogQueue.closed(dialog!.id, 'Dismiss');
+      await refused;
+      expect(service.isRecording).toBe(false);
+      expect(TimerManager.instance.isRunning).toBe(false);
+      expect(GpsManager.instance.isLogging).toBe(false);
+      expect(location.liveWatches).toBe(0);
+
+      location.permission = 'granted';
+      await service.onTimerPressedNaive();
+      expect(service.isRecording).toBe(true);
+      expect(GpsManager.instance.isLogging).toBe(true);
+      expect(location.liveWatches).toBe(1);
+      drive(trace);
+      expect(GpsManager.instance.lapTimes).toHaveLength(2);
+    },
+  );
+});
+
 describe('a device session', () => {
   async function startDeviceSession(logger: TimedLogger) {
     await connect(logger);
@@ -412,7 +447,12 @@ describe('a device session', () => {
 
   it('sends the line 50 ms apart, then the start command, and "$STST,0," on stop', async () => {
     const logger = new TimedLogger({ id: 'Z1', firmware: '3.12' });
+    // the device's positions need no location permission of the phone
+    location.permission = 'denied';
     const pressedAt = await startDeviceSession(logger);
+    expect(openDialogs()).not.toContainEqual(
+      expect.objectContaining({ request: expect.objectContaining({ title: 'Location Permission Denied' }) }),
+    );
     await clock.advanceAsync(300, 1);
     const line = logger.startFinishLine();
     expect(logger.arrivals.map(({ at, command }) => [at - pressedAt, command])).toEqual([

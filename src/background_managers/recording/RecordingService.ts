@@ -173,6 +173,8 @@ export class RecordingService extends ChangeNotifier {
     this.starting = true;
     let choice: string | null = START_PHONE_ONLY;
     try {
+      // The phone's GPS is the only source: without the location permission nothing would be recorded.
+      if (!(await this.gps.locationForSession())) return;
       const warn = (await platform.preferences.getBool(PHONE_ONLY_POPUP_KEY)) ?? true;
       if (warn) {
         if (!this.screenShown) return;
