@@ -10,6 +10,8 @@ import type { TableRowKit } from './TableRowKit';
 export const SELECTED_LAP_COLOR = '#64B5F6';
 export const REFERENCE_LAP_COLOR = '#E57373';
 
+export const LAP_MARK_COLORS = { selected: SELECTED_LAP_COLOR, reference: REFERENCE_LAP_COLOR } as const;
+
 export const REFERENCE_HINT = 'Press and hold a lap to add as the reference lap.';
 
 export function lapLabel(row: TableRowKit): string {
