@@ -27,7 +27,13 @@ import sectorTimesUrl from '../../assets/images/sector-times.svg';
 import videoRenderUrl from '../../assets/images/video-render.svg';
 import { Logger, logError } from '../../models/logger';
 import { useReplaceableScreen } from '../../models/NavigationService';
-import { type OverviewHost, onCompareTapped, onRenderTapped, onShareTapped } from '../../models/review/overviewActions';
+import {
+  type OverviewHost,
+  onCompareTapped,
+  onRenderTapped,
+  onShareTapped,
+  registeredCompareSheetStandIn,
+} from '../../models/review/overviewActions';
 import {
   GRID_TILES,
   type GridTile,
@@ -116,7 +122,11 @@ export function DataSessionOverview(props: DataSessionOverviewProps) {
       loadedFileNames: loadedFileNames.current,
       isShown,
       // the compare sheet comes with its own part
-      openCompareSheet: async () => log.info('compare sheet not available in this build'),
+      openCompareSheet: async (candidates) => {
+        const standIn = registeredCompareSheetStandIn();
+        if (standIn) return standIn(candidates, kit, loadedFileNames.current);
+        log.info('compare sheet not available in this build');
+      },
       // the CSV export comes with its own part
       exportCsv: async () => log.info('CSV export not available in this build'),
       openRender: () => setPage(gridTile(ReviewPageType.videoRender)),
