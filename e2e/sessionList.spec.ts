@@ -1,11 +1,20 @@
 import type { Locator, Page } from '@playwright/test';
-import { convertCodableObjectToString, documentsFileName } from '../src/codable/Codable';
 import type { ZoltTestHooks } from '../src/dev/devTestHooks';
-import { makeSyntheticSession } from '../src/models/review/syntheticSession';
 import { Vehicle } from '../src/models/Vehicle';
-import { ZoltDataMetadata } from '../src/models/ZoltDataMetadata';
-import type { ZoltSession } from '../src/models/ZoltSession';
 import { expect, openApp, test } from './fixtures';
+import {
+  DAY,
+  entryFor,
+  FILTERED_LIST_KEY,
+  JULY,
+  makeSession,
+  row,
+  rows,
+  type Seed,
+  storeListCopy,
+  tab,
+  writeSessionFile,
+} from './sessionSeeds';
 
 declare global {
   interface Window {
@@ -13,65 +22,6 @@ declare global {
     __longTasks: Array<[number, number]>;
     __loadingClosedAt: number | null;
   }
-}
-
-/** 2024-07-01 12:00:00 UTC in seconds since 2001-01-01 UTC. */
-const JULY = 741528000;
-const DAY = 86400;
-const FILTERED_LIST_KEY = 'ZoltDataMetafilteredDataList';
-
-interface Seed {
-  track?: string;
-  day: number;
-  firstName?: string;
-  car?: Vehicle;
-  laps?: number;
-  /** Metres per second over the 1200 m lap. */
-  speed?: number;
-  hz?: number;
-  change?: (session: ZoltSession) => void;
-}
-
-function makeSession(seed: Seed): ZoltSession {
-  const laps = Array.from({ length: seed.laps ?? 3 }, () => ({ speeds: [seed.speed ?? 20] }));
-  const { session } = makeSyntheticSession({ laps, hz: seed.hz ?? 2, lapLength: 1200 });
-  session.trackName = seed.track;
-  session.sessionDate = JULY + seed.day * DAY;
-  session.fileCreationDate = session.sessionDate;
-  session.firstName = seed.firstName;
-  session.lastName = seed.firstName ? 'Driver' : undefined;
-  if (seed.car) session.carDescription = convertCodableObjectToString(seed.car);
-  seed.change?.(session);
-  return session;
-}
-
-/** The stored name of a session (track or "freestyle", "_", whole seconds). */
-const storedName = (session: ZoltSession) =>
-  `${session.trackName ?? 'freestyle'}_${Math.round(session.sessionDate)}.zoltSession`;
-
-async function writeSessionFile(page: Page, session: ZoltSession, name = documentsFileName(storedName(session))) {
-  const text = convertCodableObjectToString(session);
-  await page.evaluate(([n, t]) => window.__zoltTest.writeDocument(n, t), [name, text] as const);
-  return name;
-}
-
-/** An index entry for the list's own stored copy, as the store would make it. */
-function entryFor(session: ZoltSession, fields: Partial<ZoltDataMetadata> = {}): ZoltDataMetadata {
-  const name = storedName(session);
-  const entry = new ZoltDataMetadata(
-    new Date((session.sessionDate + 978307200) * 1000),
-    `documents/${documentsFileName(name)}`,
-    name,
-  );
-  entry.trackName = session.trackName;
-  entry.driverNote = 'Driver: Test';
-  entry.isUnseen = true;
-  return Object.assign(entry, fields);
-}
-
-async function storeListCopy(page: Page, entries: ZoltDataMetadata[]) {
-  const text = convertCodableObjectToString(entries);
-  await page.evaluate(([k, t]) => window.__zoltTest.setPreference(k, t), [FILTERED_LIST_KEY, text] as const);
 }
 
 async function storedTracks(page: Page): Promise<Array<[string | null, boolean | null, boolean | null]>> {
@@ -83,11 +33,6 @@ async function storedTracks(page: Page): Promise<Array<[string | null, boolean |
   }>;
   return list.map((e) => [e.trackName, e.isFavorite, e.isUnseen]);
 }
-
-const tab = (page: Page, label: string) => page.getByRole('tab', { name: label });
-const rows = (page: Page) => page.locator('[data-screen="DataSessionList"] ion-item-sliding');
-const row = (page: Page, track: string) =>
-  rows(page).filter({ has: page.locator('.session-track', { hasText: track }) });
 
 /** The titles of the listed rows that are among `ours`, in list order (the app may list a sample session of its own). */
 function titlesOf(page: Page, ours: readonly string[]) {

@@ -25,4 +25,28 @@ describe('root navigator', () => {
     expect(sink.records.every((record) => record.kind === 'screen')).toBe(true);
     expect(navigator.screens).toEqual(['AccountPage']);
   });
+
+  it('replaces a screen in place without showing the one beneath', () => {
+    const sink = installMemoryPlatform().logSink;
+    const navigator = new RootNavigator();
+    navigator.addObserver(screenTracker);
+    navigator.setRoot('DataSessionList');
+    const closeOverview = navigator.push('DataSessionOverview');
+    const page = navigator.pushReplaceable('DataSessionMap');
+    page.replace('DataSessionLineChart');
+    page.replace('DataSessionLineChart');
+    page.replace('DataSessionScatterPlot');
+    page.pop();
+    page.replace('DataSessionMap');
+    closeOverview();
+    expect(sink.records.map((record) => record.message)).toEqual([
+      'DataSessionList',
+      'DataSessionOverview',
+      'DataSessionMap',
+      'DataSessionLineChart',
+      'DataSessionScatterPlot',
+      'DataSessionOverview',
+      'DataSessionList',
+    ]);
+  });
 });

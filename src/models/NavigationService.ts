@@ -1,11 +1,16 @@
 // The root navigator: which screen is showing, for the observers (the remote monitoring's screen
 // tracker). Dialogs do not need it: they go through the dialog host.
-import { useEffect } from 'react';
+import { useEffect, useRef } from 'react';
 import { platform } from '../platform/index';
 
 export interface NavigationObserver {
   /** A screen became the visible one: pushed, or uncovered by a pop, or a new root. */
   didShow(screen: string): void;
+}
+
+export interface ReplaceableScreen {
+  replace(screen: string): void;
+  pop(): void;
 }
 
 export class RootNavigator {
@@ -45,6 +50,28 @@ export class RootNavigator {
     };
   }
 
+  /**
+   * Shows a screen above the others in a place whose screen can be replaced (a route replacement): the new
+   * screen is reported without the one beneath showing in between.
+   */
+  pushReplaceable(screen: string): ReplaceableScreen {
+    const entry = { screen };
+    this.stack = [...this.stack, entry];
+    this.announce();
+    return {
+      replace: (next) => {
+        if (!this.stack.includes(entry) || entry.screen === next) return;
+        entry.screen = next;
+        if (this.stack.at(-1) === entry) this.announce();
+      },
+      pop: () => {
+        const wasTop = this.stack.at(-1) === entry;
+        this.stack = this.stack.filter((other) => other !== entry);
+        if (wasTop && this.stack.length > 0) this.announce();
+      },
+    };
+  }
+
   private announce() {
     const screen = this.current;
     if (screen === null) return;
@@ -67,4 +94,29 @@ export const screenTracker: NavigationObserver = {
 /** Marks a sheet or page as shown on the root navigator while the calling component is mounted. */
 export function useScreen(screen: string): void {
   useEffect(() => NavigationService.navigatorKey.push(screen), [screen]);
+}
+
+/**
+ * Keeps one replaceable place on the root navigator while `screen` is not null: a change of name replaces
+ * the screen in that place, null takes the place away.
+ */
+export function useReplaceableScreen(screen: string | null): void {
+  const place = useRef<ReplaceableScreen | null>(null);
+  useEffect(() => {
+    if (screen === null) {
+      place.current?.pop();
+      place.current = null;
+    } else if (place.current) {
+      place.current.replace(screen);
+    } else {
+      place.current = NavigationService.navigatorKey.pushReplaceable(screen);
+    }
+  }, [screen]);
+  useEffect(
+    () => () => {
+      place.current?.pop();
+      place.current = null;
+    },
+    [],
+  );
 }

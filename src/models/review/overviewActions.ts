@@ -87,6 +87,24 @@ export async function shareSessionFile(session: ZoltSession, entry: ZoltDataMeta
   }
 }
 
+/** Adds the chosen candidate to the kit and its file name to the list; resolves when done or cancelled. */
+export type CompareSheetStandIn = (
+  candidates: ZoltDataMetadata[],
+  kit: ZoltPlottedDataKit,
+  loadedFileNames: string[],
+) => Promise<void>;
+
+let compareSheetStandIn: CompareSheetStandIn | null = null;
+
+/** Development builds' browser tests stand in for the compare sheet until it is built. */
+export function registerCompareSheetStandIn(next: CompareSheetStandIn | null): void {
+  compareSheetStandIn = next;
+}
+
+export function registeredCompareSheetStandIn(): CompareSheetStandIn | null {
+  return compareSheetStandIn;
+}
+
 /** The compare button. */
 export async function onCompareTapped(host: OverviewHost): Promise<void> {
   const step = compareStep(host.kit, globalZoltDataMetadataList.value, host.session, host.loadedFileNames);

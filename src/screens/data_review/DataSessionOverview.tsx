@@ -18,7 +18,7 @@ import {
   IonToolbar,
 } from '@ionic/react';
 import { chevronBack, mapOutline, phonePortraitOutline, shareOutline, trash, videocam } from 'ionicons/icons';
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { type ComponentType, lazy, Suspense, useCallback, useMemo, useRef, useState } from 'react';
 import obdBadgeUrl from '../../assets/images/icons/obdii_button.svg';
 import zoltIconUrl from '../../assets/images/icons/zolt-icon.svg';
 import lineChartUrl from '../../assets/images/linechart.svg';
@@ -26,20 +26,26 @@ import scatterPlotUrl from '../../assets/images/scatterplot.svg';
 import sectorTimesUrl from '../../assets/images/sector-times.svg';
 import videoRenderUrl from '../../assets/images/video-render.svg';
 import { Logger, logError } from '../../models/logger';
-import { NavigationService } from '../../models/NavigationService';
-import { type OverviewHost, onCompareTapped, onRenderTapped, onShareTapped } from '../../models/review/overviewActions';
+import { useReplaceableScreen } from '../../models/NavigationService';
+import {
+  type OverviewHost,
+  onCompareTapped,
+  onRenderTapped,
+  onShareTapped,
+  registeredCompareSheetStandIn,
+} from '../../models/review/overviewActions';
 import {
   GRID_TILES,
   type GridTile,
   gridTile,
   MAX_KIT_SESSIONS,
   ReviewPageType,
-  type ReviewSelection,
   removeComparedSession,
-  takesSelection,
   UNAVAILABLE_MESSAGE,
   UNAVAILABLE_TITLE,
 } from '../../models/review/overviewRules';
+import { ReviewNavigator, type ReviewRoute } from '../../models/review/ReviewNavigator';
+import type { ReviewPageName } from '../../models/review/reviewSelection';
 import {
   dropObdTagWhenEngineOff,
   kitHasFullLaps,
@@ -48,11 +54,13 @@ import {
 } from '../../models/review/sessionSummary';
 import type { ZoltPlottedDataKit } from '../../models/review/ZoltPlottedDataKit';
 import { showQuickAlert } from '../../models/uiHelpers';
+import { useNotifier } from '../../models/useNotifier';
 import type { ZoltDataMetadata } from '../../models/ZoltDataMetadata';
 import type { ZoltSession } from '../../models/ZoltSession';
 import { identityKey } from '../../widgets/identityKey';
 import { useShown } from '../../widgets/useShown';
 import { ReviewPlaceholderPage } from './ReviewPlaceholderPage';
+import { ReviewContext } from './reviewContext';
 import './DataSessionOverview.css';
 
 const log = new Logger('');
@@ -71,22 +79,40 @@ const tilePictures: Partial<Record<ReviewPageType, string>> = {
   [ReviewPageType.videoRender]: videoRenderUrl,
 };
 
+// each review page is a chunk of its own, loaded when first opened
+const reviewPages: Record<ReviewPageName, ComponentType<{ route: ReviewRoute }>> = {
+  DataSessionMap: lazy(() => import('./DataSessionMap').then((module) => ({ default: module.DataSessionMap }))),
+  DataSessionLineChart: lazy(() =>
+    import('./DataSessionLineChart').then((module) => ({ default: module.DataSessionLineChart })),
+  ),
+  DataSessionScatterPlot: lazy(() =>
+    import('./DataSessionScatterPlot').then((module) => ({ default: module.DataSessionScatterPlot })),
+  ),
+  DataSessionSectorTimes: lazy(() =>
+    import('./DataSessionSectorTimes').then((module) => ({ default: module.DataSessionSectorTimes })),
+  ),
+};
+
 export function DataSessionOverview(props: DataSessionOverviewProps) {
   const { kit, session, entry, onBack } = props;
   const [, setVersion] = useState(0);
   const rebuild = useCallback(() => setVersion((v) => v + 1), []);
   const isShown = useShown();
   const loadedFileNames = useRef<string[]>([entry.fileName]);
-  const reviewSelection = useRef<ReviewSelection>({});
+  // the kit and the selection the review pages hand back, held here for as long as the overview is shown
+  const [review] = useState(() => new ReviewNavigator(kit));
+  const route = useNotifier(review).route;
   // worked out once from the opened session; applies to every card
   const [hasFullLaps] = useState(() => {
     const opened = kit.sessions[0];
     if (opened) dropObdTagWhenEngineOff(opened);
     return kitHasFullLaps(kit);
   });
+  // the render page, until it comes with its own part
   const [page, setPage] = useState<GridTile | null>(null);
 
-  useEffect(() => (page ? NavigationService.navigatorKey.push(page.route) : undefined), [page]);
+  // a review route replaced through the ring is reported by its own name, never the overview in between
+  useReplaceableScreen(route?.name ?? page?.route ?? null);
 
   const host: OverviewHost = useMemo(
     () => ({
@@ -96,7 +122,11 @@ export function DataSessionOverview(props: DataSessionOverviewProps) {
       loadedFileNames: loadedFileNames.current,
       isShown,
       // the compare sheet comes with its own part
-      openCompareSheet: async () => log.info('compare sheet not available in this build'),
+      openCompareSheet: async (candidates) => {
+        const standIn = registeredCompareSheetStandIn();
+        if (standIn) return standIn(candidates, kit, loadedFileNames.current);
+        log.info('compare sheet not available in this build');
+      },
       // the CSV export comes with its own part
       exportCsv: async () => log.info('CSV export not available in this build'),
       openRender: () => setPage(gridTile(ReviewPageType.videoRender)),
@@ -115,12 +145,7 @@ export function DataSessionOverview(props: DataSessionOverviewProps) {
       onRenderTapped(host).catch(logError(log, 'opening the render page'));
       return;
     }
-    setPage(tile);
-  };
-
-  const closePage = (selection?: ReviewSelection) => {
-    if (page && selection && takesSelection(page.page)) reviewSelection.current = selection;
-    setPage(null);
+    review.open(tile.route as ReviewPageName);
   };
 
   // cards keep their slide state with their session, not with their position
@@ -128,7 +153,7 @@ export function DataSessionOverview(props: DataSessionOverviewProps) {
 
   return (
     <>
-      <IonPage data-screen="DataSessionOverview" className={page ? 'overview-covered' : undefined}>
+      <IonPage data-screen="DataSessionOverview" className={page || route ? 'overview-covered' : undefined}>
         <IonHeader>
           <IonToolbar>
             <IonButtons slot="start">
@@ -183,9 +208,21 @@ export function DataSessionOverview(props: DataSessionOverviewProps) {
           </div>
         </IonContent>
       </IonPage>
-      {page ? <ReviewPlaceholderPage title={page.caption} onBack={() => closePage()} /> : null}
+      {route ? (
+        <ReviewContext.Provider value={review}>
+          <Suspense fallback={null}>
+            <ReviewPage key={route.id} route={route} />
+          </Suspense>
+        </ReviewContext.Provider>
+      ) : null}
+      {page ? <ReviewPlaceholderPage title={page.caption} onBack={() => setPage(null)} /> : null}
     </>
   );
+}
+
+function ReviewPage(props: { route: ReviewRoute }) {
+  const Page = reviewPages[props.route.name];
+  return <Page route={props.route} />;
 }
 
 function CardRow(props: { card: SummaryCard; position: number; onRemove(): void }) {

@@ -1,0 +1,7 @@
+// The "Scatter Plot" page. Its chart comes with its own page; the frame is in place.
+import type { ReviewRoute } from '../../models/review/ReviewNavigator';
+import { ReviewSelectionPage } from './ReviewSelectionPage';
+
+export function DataSessionScatterPlot(props: { route: ReviewRoute }) {
+  return <ReviewSelectionPage route={props.route} barHeight={40} />;
+}
