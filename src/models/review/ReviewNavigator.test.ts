@@ -3,9 +3,13 @@ import { ReviewNavigator } from './ReviewNavigator';
 import type { PageSelection } from './reviewSelection';
 import { makeSyntheticSession } from './syntheticSession';
 import { ZoltPlottedDataKit } from './ZoltPlottedDataKit';
+import { unitFactors } from './ZoltPlottedSession';
 
 const kit = () =>
-  new ZoltPlottedDataKit(makeSyntheticSession({ laps: [{ speeds: [20] }, { speeds: [20] }], hz: 2 }).session);
+  new ZoltPlottedDataKit(
+    makeSyntheticSession({ laps: [{ speeds: [20] }, { speeds: [20] }], hz: 2 }).session,
+    unitFactors(true),
+  );
 const at = (selectedLap: number): PageSelection => ({
   selectedLap,
   selectedSession: 0,

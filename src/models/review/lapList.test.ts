@@ -17,11 +17,12 @@ import type { PageSelection } from './reviewSelection';
 import { makeSyntheticSession } from './syntheticSession';
 import { TableRowKit } from './TableRowKit';
 import { ZoltPlottedDataKit } from './ZoltPlottedDataKit';
+import { unitFactors } from './ZoltPlottedSession';
 
 const lapsOf = (n: number) => Array.from({ length: n }, () => ({ speeds: [20] }));
 const kitOfLaps = (...sessions: number[]) => {
   const [first, ...rest] = sessions.map((n) => makeSyntheticSession({ laps: lapsOf(n), hz: 2 }).session);
-  const kit = new ZoltPlottedDataKit(first);
+  const kit = new ZoltPlottedDataKit(first, unitFactors(true));
   for (const session of rest) kit.addSession(session);
   return kit;
 };
