@@ -156,7 +156,13 @@ describe('exportCSV', () => {
     expect(shared).toEqual([
       {
         text: 'ZOLT Pro Data (CSV) from Brno Ring on 07.01.2024',
-        files: [{ path: { folder: 'documents', name: 'Brno_Ring_741528000.csv' }, name: 'Brno_Ring_741528000.csv', mimeType: 'text/csv' }],
+        files: [
+          {
+            path: { folder: 'documents', name: 'Brno_Ring_741528000.csv' },
+            name: 'Brno_Ring_741528000.csv',
+            mimeType: 'text/csv',
+          },
+        ],
       },
     ]);
     // a second export replaces the first
@@ -189,5 +195,15 @@ function laps(n: number) {
 }
 
 function sample(i: number, fields: Partial<LogSampleFields>): Partial<LogSampleFields> {
-  return { time: 1000 + i, odometer: i * 10, velN: 10, lat: 45 + i * 1e-4, lon: 7, fixType: 3, r: 0.5, aMax: 1, ...fields };
+  return {
+    time: 1000 + i,
+    odometer: i * 10,
+    velN: 10,
+    lat: 45 + i * 1e-4,
+    lon: 7,
+    fixType: 3,
+    r: 0.5,
+    aMax: 1,
+    ...fields,
+  };
 }

@@ -27,7 +27,13 @@ import sectorTimesUrl from '../../assets/images/sector-times.svg';
 import videoRenderUrl from '../../assets/images/video-render.svg';
 import { Logger, logError } from '../../models/logger';
 import { NavigationService } from '../../models/NavigationService';
-import { type OverviewHost, onCompareTapped, onRenderTapped, onShareTapped } from '../../models/review/overviewActions';
+import {
+  exportCSV,
+  type OverviewHost,
+  onCompareTapped,
+  onRenderTapped,
+  onShareTapped,
+} from '../../models/review/overviewActions';
 import {
   GRID_TILES,
   type GridTile,
@@ -51,6 +57,7 @@ import { showQuickAlert } from '../../models/uiHelpers';
 import type { ZoltDataMetadata } from '../../models/ZoltDataMetadata';
 import type { ZoltSession } from '../../models/ZoltSession';
 import { identityKey } from '../../widgets/identityKey';
+import { SessionCompareListModal } from '../../widgets/SessionCompareListModal';
 import { useShown } from '../../widgets/useShown';
 import { ReviewPlaceholderPage } from './ReviewPlaceholderPage';
 import './DataSessionOverview.css';
@@ -85,6 +92,7 @@ export function DataSessionOverview(props: DataSessionOverviewProps) {
     return kitHasFullLaps(kit);
   });
   const [page, setPage] = useState<GridTile | null>(null);
+  const [compare, setCompare] = useState<{ candidates: ZoltDataMetadata[]; closed(): void } | null>(null);
 
   useEffect(() => (page ? NavigationService.navigatorKey.push(page.route) : undefined), [page]);
 
@@ -95,10 +103,11 @@ export function DataSessionOverview(props: DataSessionOverviewProps) {
       entry,
       loadedFileNames: loadedFileNames.current,
       isShown,
-      // the compare sheet comes with its own part
-      openCompareSheet: async () => log.info('compare sheet not available in this build'),
-      // the CSV export comes with its own part
-      exportCsv: async () => log.info('CSV export not available in this build'),
+      openCompareSheet: (candidates) =>
+        new Promise<void>((closed) => {
+          setCompare({ candidates, closed });
+        }),
+      exportCsv: () => exportCSV({ kit, session, entry }),
       openRender: () => setPage(gridTile(ReviewPageType.videoRender)),
       // the video picker comes with the render page
       pickVideo: async () => {
@@ -183,6 +192,18 @@ export function DataSessionOverview(props: DataSessionOverviewProps) {
           </div>
         </IonContent>
       </IonPage>
+      {compare ? (
+        <SessionCompareListModal
+          isOpen
+          candidates={compare.candidates}
+          kit={kit}
+          loadedFileNames={loadedFileNames.current}
+          onClose={() => {
+            setCompare(null);
+            compare.closed();
+          }}
+        />
+      ) : null}
       {page ? <ReviewPlaceholderPage title={page.caption} onBack={() => closePage()} /> : null}
     </>
   );
