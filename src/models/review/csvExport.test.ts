@@ -92,7 +92,7 @@ describe('buildCsvText', () => {
     const metric = rows(buildCsvText(new ZoltPlottedSession(sessionFromSamples(fields, [0, 2, 4]))));
     globalEnglishUnits.value = true;
     const english = rows(buildCsvText(new ZoltPlottedSession(sessionFromSamples(fields, [0, 2, 4]))));
-    english.forEach((f, i) => expect(Number(f[1])).toBeCloseTo(Number(metric[i][1]), 9));
+    for (const [i, f] of english.entries()) expect(Number(f[1])).toBeCloseTo(Number(metric[i][1]), 9);
     expect(Number(english[1][1])).toBeCloseTo(50, 9);
     expect(Number(english[0][11])).toBeCloseTo(20, 9);
     expect(Number(metric[0][11])).toBeCloseTo(20, 9);
@@ -145,7 +145,14 @@ describe('exportCSV', () => {
   it('writes the text beside the session file and shares it with the track and date', async () => {
     const files = installMemoryPlatform().files;
     const shared: ShareRequest[] = [];
-    configurePlatform({ share: { share: async (request) => (shared.push(request), 'shared') } });
+    configurePlatform({
+      share: {
+        share: async (request) => {
+          shared.push(request);
+          return 'shared';
+        },
+      },
+    });
     const { session } = makeSyntheticSession({ laps: laps(3) });
     session.trackName = 'Brno Ring';
     session.sessionDate = 741528000;
