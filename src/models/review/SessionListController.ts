@@ -14,6 +14,7 @@ import { globalZoltDataMetadataList } from '../globals';
 import { Logger, logError } from '../logger';
 import { showChoiceDialog } from '../uiHelpers';
 import { ZoltDataMetadata } from '../ZoltDataMetadata';
+import { type RestoreHost, showDownloadSessionsDialog, type UploadedSessionRow } from './cloudRestore';
 import {
   compareByDate,
   entriesWithFiles,
@@ -22,7 +23,6 @@ import {
   toggleFavorite,
   toggleUnseen,
 } from './sessionListRules';
-import { showDownloadSessionsDialog, type RestoreHost, type UploadedSessionRow } from './cloudRestore';
 import { beginLoadingZoltData, type OpenedSession, type StartSessionLoadWorker } from './sessionLoader';
 
 export const FILTERED_LIST_KEY = 'ZoltDataMetafilteredDataList';
