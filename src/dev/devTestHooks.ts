@@ -1,5 +1,6 @@
 // Handles for the browser tests, installed only in development builds (window.__zoltTest).
 import { MqttManager } from '../background_managers/MqttManager';
+import { ParseManager } from '../background_managers/ParseManager';
 import type { ParseUser, ThemeMode } from '../models/globals';
 import {
   globalCameraController,
@@ -45,6 +46,10 @@ function createTestHooks() {
     /** A stand-in user with only an object id. */
     signIn(objectId: string) {
       globalCurrentUser.value = { id: objectId, get: () => undefined } as unknown as ParseUser;
+    },
+    /** A real sign-in through the backend client. */
+    async signInWithBackend(username: string, password: string) {
+      return (await ParseManager.instance.parseUserLogin(username, password)).success;
     },
     signOut() {
       globalCurrentUser.value = null;
