@@ -196,7 +196,10 @@ test('cloud restore: idle, running, done, and the list fills with the restored s
     const button = document.querySelector('[data-action="restore"]') as Element;
     const states = [button.getAttribute('data-restore-state')];
     (window as unknown as { __restoreStates: unknown }).__restoreStates = states;
-    new MutationObserver(() => states.push(button.getAttribute('data-restore-state'))).observe(button, {
+    new MutationObserver(() => {
+      const state = button.getAttribute('data-restore-state');
+      if (state !== states[states.length - 1]) states.push(state);
+    }).observe(button, {
       attributes: true,
       attributeFilter: ['data-restore-state'],
     });
