@@ -1,7 +1,7 @@
 // The review pages' frame in Chromium: the page ring, the route names the remote log records, the selection
 // the overview keeps, and the lap lists with their pinned session headers and lap bars.
 import type { Page } from '@playwright/test';
-import { expect, openApp, test } from './fixtures';
+import { expect, openApp, sheet, test } from './fixtures';
 import { entryFor, makeSession, row, storeListCopy, tab, writeSessionFile } from './sessionSeeds';
 
 const TRACK = 'Review Ring';
@@ -143,9 +143,8 @@ test('with two sessions: pinned headers hand over, a press and hold marks the re
     makeSession({ track: TRACK, day: 2, laps: 9, firstName: 'Second' }),
     makeSession({ track: TRACK, day: 1, laps: 9, firstName: 'First' }),
   ]);
-  // the compare sheet is built on another branch: its stand-in appends the first candidate to the kit
-  await page.evaluate(() => window.__zoltTest.appendFirstCandidateOnCompare());
   await overview.locator('[data-action="compare"]').click();
+  await sheet(page, 'SessionCompareListModal').locator('[data-compare-row]').first().click();
   await expect(overview.locator('[data-card]')).toHaveCount(2);
 
   await overview.locator('[data-tile="Line Chart"] .overview-tile-picture').click();

@@ -1,6 +1,6 @@
 // Handles for the browser tests, installed only in development builds (window.__zoltTest).
 import { MqttManager } from '../background_managers/MqttManager';
-import { convertStringToCodableObject, getApplicationDocumentsFile } from '../codable/Codable';
+import { ParseManager } from '../background_managers/ParseManager';
 import type { ParseUser, ThemeMode } from '../models/globals';
 import {
   globalCameraController,
@@ -9,12 +9,10 @@ import {
   globalZoltDataMetadataList,
 } from '../models/globals';
 import type { StatusPacket } from '../models/packets/StatusPacket';
-import { registerCompareSheetStandIn } from '../models/review/overviewActions';
 import { registerSharedFileImporter } from '../models/sharedFileImport';
 import { setThemeMode } from '../models/theme';
 import { type LoadingHandle, showLoadingIndicator, showQuickAlert, showQuickTimedAlert } from '../models/uiHelpers';
 import type { ZoltDataMetadata } from '../models/ZoltDataMetadata';
-import { ZoltSession } from '../models/ZoltSession';
 import { pathIn } from '../platform/files';
 import { platform } from '../platform/index';
 import { createBleTestHooks } from './devBleTestHooks';
@@ -49,6 +47,10 @@ function createTestHooks() {
     signIn(objectId: string) {
       globalCurrentUser.value = { id: objectId, get: () => undefined } as unknown as ParseUser;
     },
+    /** A real sign-in through the backend client. */
+    async signInWithBackend(username: string, password: string) {
+      return (await ParseManager.instance.parseUserLogin(username, password)).success;
+    },
     signOut() {
       globalCurrentUser.value = null;
     },
@@ -72,21 +74,6 @@ function createTestHooks() {
     },
     hasCamera() {
       return globalCameraController.value !== null;
-    },
-    /**
-     * The overview's compare button appends its first candidate to the open kit, in place of the compare
-     * sheet (built on another branch).
-     */
-    appendFirstCandidateOnCompare() {
-      registerCompareSheetStandIn(async (candidates, kit, loadedFileNames) => {
-        const chosen = candidates[0];
-        if (!chosen) return;
-        const text = await platform.files.readText(await getApplicationDocumentsFile(chosen.fileName));
-        const session = convertStringToCodableObject(text, ZoltSession.fromJson);
-        if (!session) throw new Error(`not a session file: ${chosen.fileName}`);
-        kit.addSession(session);
-        loadedFileNames.push(chosen.fileName);
-      });
     },
     /** Shared files go to a recorder instead of the session store. */
     captureSharedImports() {

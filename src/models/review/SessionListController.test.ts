@@ -106,6 +106,7 @@ function makeController(changes: Partial<SessionListServices> = {}) {
     openSignIn: vi.fn(),
     openOverview: (o) => opened.push(o),
     startWorker: () => new InProcessSessionLoadWorker(),
+    queryUploadedSessions: async () => [],
     ...changes,
   };
   return { controller: new SessionListController(services), services, opened };

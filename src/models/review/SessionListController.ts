@@ -14,6 +14,7 @@ import { globalZoltDataMetadataList } from '../globals';
 import { Logger, logError } from '../logger';
 import { showChoiceDialog } from '../uiHelpers';
 import { ZoltDataMetadata } from '../ZoltDataMetadata';
+import { type RestoreHost, showDownloadSessionsDialog, type UploadedSessionRow } from './cloudRestore';
 import {
   compareByDate,
   entriesWithFiles,
@@ -47,9 +48,11 @@ export interface SessionListServices {
   openOverview(opened: OpenedSession): void;
   /** Starts a session load worker (tests run the worker's work in-process). */
   startWorker?: StartSessionLoadWorker;
+  /** The backend's uploaded sessions of that user, every page; throws when it cannot answer. */
+  queryUploadedSessions(userId: string): Promise<UploadedSessionRow[]>;
 }
 
-export class SessionListController extends ChangeNotifier {
+export class SessionListController extends ChangeNotifier implements RestoreHost {
   allSessions: ZoltDataMetadata[] = [];
   visibleSessions: ZoltDataMetadata[] = [];
   searchText = '';
@@ -216,6 +219,15 @@ export class SessionListController extends ChangeNotifier {
     );
   }
 
+  /** The cloud icon. */
+  showDownloadSessionsDialog(): Promise<void> {
+    return showDownloadSessionsDialog(this);
+  }
+
+  queryUploadedSessions(userId: string): Promise<UploadedSessionRow[]> {
+    return this.services.queryUploadedSessions(userId);
+  }
+
   /** Once: with the flag absent or true, nobody signed in and more than two entries listed when the lookup returns. */
   async checkAndShowCreateAccountPopup(user: Promise<unknown | null> = this.services.getCurrentUser()): Promise<void> {
     const flag = await platform.preferences.getBool(FIRST_SESSION_KEY);
@@ -249,7 +261,8 @@ export class SessionListController extends ChangeNotifier {
     this.rebuild();
   }
 
-  private rebuild(): void {
+  /** Draws again, while the list is shown. */
+  rebuild(): void {
     if (this.shown) this.notifyListeners();
   }
 }

@@ -68,6 +68,12 @@ export class ZoltPlottedDataKit {
     this.lastChannelData = new ChannelData();
   }
 
+  /** Appends a session already plotted elsewhere (a worker); it keeps the unit factors it was plotted with. */
+  appendPlottedSession(plotted: ZoltPlottedSession): void {
+    this.sessions.push(plotted);
+    this.lastChannelData = new ChannelData();
+  }
+
   /** Removes that very plotted session (identity, not equality). */
   removeSession(plottedSession: ZoltPlottedSession): void {
     printLine('removing session');

@@ -1,6 +1,7 @@
 // The session overview's flows that wait on dialogs, files or the gallery: share, compare and the video
 // lookup of the render tile. The page hands in whether it is still shown and what it opens.
 import { getApplicationDocumentsFile } from '../../codable/Codable';
+import type { FilePath } from '../../platform/files';
 import { type AlbumVideo, VIDEO_ALBUM } from '../../platform/gallery';
 import { platform } from '../../platform/index';
 import { globalZoltDataMetadataList } from '../globals';
@@ -8,6 +9,15 @@ import { errorText, Logger } from '../logger';
 import { showChoiceDialog, showQuickAlert } from '../uiHelpers';
 import type { ZoltDataMetadata } from '../ZoltDataMetadata';
 import type { ZoltSession } from '../ZoltSession';
+import {
+  buildCsvText,
+  CSV_WRITE_FAILED_MESSAGE,
+  canExportCsv,
+  csvPath,
+  csvShareText,
+  EXPORT_FAILED_MESSAGE,
+  EXPORT_FAILED_TITLE,
+} from './csvExport';
 import {
   CANCEL_ACTION,
   compareStep,
@@ -33,6 +43,7 @@ const log = new Logger('');
 
 export const SHARE_FAILED_TITLE = 'Could Not Share';
 export const SHARE_FAILED_MESSAGE = 'The ZOLT Session file could not be shared.';
+export const CSV_SHARE_FAILED_MESSAGE = 'The CSV file could not be shared.';
 
 export interface OverviewHost {
   kit: ZoltPlottedDataKit;
@@ -87,22 +98,35 @@ export async function shareSessionFile(session: ZoltSession, entry: ZoltDataMeta
   }
 }
 
-/** Adds the chosen candidate to the kit and its file name to the list; resolves when done or cancelled. */
-export type CompareSheetStandIn = (
-  candidates: ZoltDataMetadata[],
-  kit: ZoltPlottedDataKit,
-  loadedFileNames: string[],
-) => Promise<void>;
-
-let compareSheetStandIn: CompareSheetStandIn | null = null;
-
-/** Development builds' browser tests stand in for the compare sheet until it is built. */
-export function registerCompareSheetStandIn(next: CompareSheetStandIn | null): void {
-  compareSheetStandIn = next;
-}
-
-export function registeredCompareSheetStandIn(): CompareSheetStandIn | null {
-  return compareSheetStandIn;
+/**
+ * "Export as CSV": the opened session's real laps as one text, one write beside the session file, then the
+ * share sheet. A write that fails says so and shares nothing.
+ */
+export async function exportCSV(host: Pick<OverviewHost, 'kit' | 'session' | 'entry'>): Promise<void> {
+  const plotted = host.kit.sessions[0];
+  if (!plotted || !canExportCsv(plotted)) {
+    await showQuickAlert(EXPORT_FAILED_TITLE, EXPORT_FAILED_MESSAGE);
+    return;
+  }
+  let path: FilePath;
+  try {
+    path = csvPath(host.entry.fileName);
+    await platform.files.writeText(path, buildCsvText(plotted));
+  } catch (error) {
+    log.severe(`writing the CSV export failed: ${errorText(error)}`);
+    await showQuickAlert(EXPORT_FAILED_TITLE, CSV_WRITE_FAILED_MESSAGE);
+    return;
+  }
+  try {
+    const outcome = await platform.share.share({
+      text: csvShareText(host.session),
+      files: [{ path, name: sharedName(path.name), mimeType: 'text/csv' }],
+    });
+    log.info(`CSV share: ${outcome}`);
+  } catch (error) {
+    log.severe(`sharing the CSV export failed: ${errorText(error)}`);
+    await showQuickAlert(SHARE_FAILED_TITLE, CSV_SHARE_FAILED_MESSAGE);
+  }
 }
 
 /** The compare button. */

@@ -30,6 +30,7 @@ import {
 } from 'ionicons/icons';
 import { useEffect, useRef, useState } from 'react';
 import { ParseManager } from '../../background_managers/ParseManager';
+import { queryUploadedSessions } from '../../background_managers/parse/uploadedSessions';
 import { Logger, logError } from '../../models/logger';
 import { NavigationService } from '../../models/NavigationService';
 import { SessionListController } from '../../models/review/SessionListController';
@@ -55,6 +56,7 @@ export function DataSessionList() {
       // the sign-in sheet comes with the account screens
       openSignIn: () => log.info('sign-in sheet not available in this build'),
       openOverview: setOverview,
+      queryUploadedSessions,
     });
     setController(made);
     made.start().catch(logError(log, 'loading the session list'));
@@ -86,6 +88,11 @@ function cloudIcon(controller: SessionListController): string {
   return controller.restoreComplete ? cloudDoneOutline : syncCircleOutline;
 }
 
+function restoreState(controller: SessionListController): string {
+  if (!controller.restoreStarted) return 'idle';
+  return controller.restoreComplete ? 'done' : 'running';
+}
+
 function SessionListPage(props: { controller: SessionListController }) {
   const controller = useNotifier(props.controller);
   return (
@@ -97,8 +104,8 @@ function SessionListPage(props: { controller: SessionListController }) {
             <IonButton
               aria-label="Restore sessions"
               data-action="restore"
-              // the restore dialog comes with the cloud restore
-              onClick={() => log.info('restore not available in this build')}
+              data-restore-state={restoreState(controller)}
+              onClick={() => controller.showDownloadSessionsDialog().catch(logError(log, 'restore dialog'))}
             >
               <IonIcon slot="icon-only" icon={cloudIcon(controller)} />
             </IonButton>

@@ -28,11 +28,11 @@ import videoRenderUrl from '../../assets/images/video-render.svg';
 import { Logger, logError } from '../../models/logger';
 import { useReplaceableScreen } from '../../models/NavigationService';
 import {
+  exportCSV,
   type OverviewHost,
   onCompareTapped,
   onRenderTapped,
   onShareTapped,
-  registeredCompareSheetStandIn,
 } from '../../models/review/overviewActions';
 import {
   GRID_TILES,
@@ -58,6 +58,7 @@ import { useNotifier } from '../../models/useNotifier';
 import type { ZoltDataMetadata } from '../../models/ZoltDataMetadata';
 import type { ZoltSession } from '../../models/ZoltSession';
 import { identityKey } from '../../widgets/identityKey';
+import { SessionCompareListModal } from '../../widgets/SessionCompareListModal';
 import { useShown } from '../../widgets/useShown';
 import { ReviewPlaceholderPage } from './ReviewPlaceholderPage';
 import { ReviewContext } from './reviewContext';
@@ -110,6 +111,7 @@ export function DataSessionOverview(props: DataSessionOverviewProps) {
   });
   // the render page, until it comes with its own part
   const [page, setPage] = useState<GridTile | null>(null);
+  const [compare, setCompare] = useState<{ candidates: ZoltDataMetadata[]; closed(): void } | null>(null);
 
   // a review route replaced through the ring is reported by its own name, never the overview in between
   useReplaceableScreen(route?.name ?? page?.route ?? null);
@@ -121,14 +123,11 @@ export function DataSessionOverview(props: DataSessionOverviewProps) {
       entry,
       loadedFileNames: loadedFileNames.current,
       isShown,
-      // the compare sheet comes with its own part
-      openCompareSheet: async (candidates) => {
-        const standIn = registeredCompareSheetStandIn();
-        if (standIn) return standIn(candidates, kit, loadedFileNames.current);
-        log.info('compare sheet not available in this build');
-      },
-      // the CSV export comes with its own part
-      exportCsv: async () => log.info('CSV export not available in this build'),
+      openCompareSheet: (candidates) =>
+        new Promise<void>((closed) => {
+          setCompare({ candidates, closed });
+        }),
+      exportCsv: () => exportCSV({ kit, session, entry }),
       openRender: () => setPage(gridTile(ReviewPageType.videoRender)),
       // the video picker comes with the render page
       pickVideo: async () => {
@@ -214,6 +213,18 @@ export function DataSessionOverview(props: DataSessionOverviewProps) {
             <ReviewPage key={route.id} route={route} />
           </Suspense>
         </ReviewContext.Provider>
+      ) : null}
+      {compare ? (
+        <SessionCompareListModal
+          isOpen
+          candidates={compare.candidates}
+          kit={kit}
+          loadedFileNames={loadedFileNames.current}
+          onClose={() => {
+            setCompare(null);
+            compare.closed();
+          }}
+        />
       ) : null}
       {page ? <ReviewPlaceholderPage title={page.caption} onBack={() => setPage(null)} /> : null}
     </>
