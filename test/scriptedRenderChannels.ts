@@ -41,7 +41,11 @@ export class ScriptedRenderChannels implements RenderChannels {
     return step(argument, this.events);
   }
 
-  listen(channel: string, onData: (data: unknown) => void, onError: (error: ChannelError) => void): ChannelSubscription {
+  listen(
+    channel: string,
+    onData: (data: unknown) => void,
+    onError: (error: ChannelError) => void,
+  ): ChannelSubscription {
     return this.hub.listen(channel, onData, onError);
   }
 }

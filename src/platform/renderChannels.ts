@@ -45,7 +45,11 @@ export class PlatformChannelError extends Error implements ChannelError {
 export class EventChannelHub {
   private listeners = new Map<string, Set<{ onData(data: unknown): void; onError(error: ChannelError): void }>>();
 
-  listen(channel: string, onData: (data: unknown) => void, onError: (error: ChannelError) => void): ChannelSubscription {
+  listen(
+    channel: string,
+    onData: (data: unknown) => void,
+    onError: (error: ChannelError) => void,
+  ): ChannelSubscription {
     const entry = { onData, onError };
     let set = this.listeners.get(channel);
     if (!set) {
