@@ -20,7 +20,7 @@ export class ScriptedRenderChannels implements RenderChannels {
   readonly calls: Array<{ channel: string; method: string; argument: unknown }> = [];
   private steps: ScriptStep[] = [];
 
-  then(step: ScriptStep): this {
+  answer(step: ScriptStep): this {
     this.steps.push(step);
     return this;
   }

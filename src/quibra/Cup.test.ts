@@ -21,7 +21,7 @@ const job = (...effects: QuibraBall[]) => new Cup(new Content('documents/ZOLT Pr
 
 describe('Cup.suckUp', () => {
   it('sends one request with the processing map; a later effect of the same name replaces an earlier one', async () => {
-    channels.then(async () => null);
+    channels.answer(async () => null);
     await job(QuibraBall.render({ label0: 'first' }), QuibraBall.render({ label0: 'second' })).suckUp(
       'temporary/result2.mp4',
     );
@@ -44,7 +44,7 @@ describe('Cup.suckUp', () => {
     const seen: Array<[number, string | null]> = [];
     const watch = () => seen.push([globalRenderProgress.value, globalRenderErrorString.value]);
     const stops = [globalRenderProgress.addListener(watch), globalRenderErrorString.addListener(watch)];
-    channels.then(async (_argument, events) => {
+    channels.answer(async (_argument, events) => {
       expect([globalRenderProgress.value, globalRenderErrorString.value]).toEqual([0, null]);
       events.progress(0.25);
       events.progress(0.5);
@@ -75,7 +75,7 @@ describe('Cup.suckUp', () => {
       },
     ],
   ])('stops listening after a %s call; a failure reaches the caller and nothing else', async (kind, step) => {
-    channels.then(step).then(async (_argument, events) => {
+    channels.answer(step).answer(async (_argument, events) => {
       events.progress(0.5);
       return null;
     });
