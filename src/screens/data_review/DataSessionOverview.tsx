@@ -18,7 +18,7 @@ import {
   IonToolbar,
 } from '@ionic/react';
 import { chevronBack, mapOutline, phonePortraitOutline, shareOutline, trash, videocam } from 'ionicons/icons';
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { lazy, Suspense, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import obdBadgeUrl from '../../assets/images/icons/obdii_button.svg';
 import zoltIconUrl from '../../assets/images/icons/zolt-icon.svg';
 import lineChartUrl from '../../assets/images/linechart.svg';
@@ -50,12 +50,16 @@ import type { ZoltPlottedDataKit } from '../../models/review/ZoltPlottedDataKit'
 import { showQuickAlert } from '../../models/uiHelpers';
 import type { ZoltDataMetadata } from '../../models/ZoltDataMetadata';
 import type { ZoltSession } from '../../models/ZoltSession';
+import type { AlbumVideo } from '../../platform/gallery';
 import { identityKey } from '../../widgets/identityKey';
 import { useShown } from '../../widgets/useShown';
 import { ReviewPlaceholderPage } from './ReviewPlaceholderPage';
 import './DataSessionOverview.css';
 
 const log = new Logger('');
+
+// the render page and its renderer stay out of the first chunk
+const DataSessionRender = lazy(() => import('./DataSessionRender'));
 
 export interface DataSessionOverviewProps {
   kit: ZoltPlottedDataKit;
@@ -85,6 +89,7 @@ export function DataSessionOverview(props: DataSessionOverviewProps) {
     return kitHasFullLaps(kit);
   });
   const [page, setPage] = useState<GridTile | null>(null);
+  const [renderVideo, setRenderVideo] = useState<AlbumVideo | null>(null);
 
   useEffect(() => (page ? NavigationService.navigatorKey.push(page.route) : undefined), [page]);
 
@@ -99,7 +104,10 @@ export function DataSessionOverview(props: DataSessionOverviewProps) {
       openCompareSheet: async () => log.info('compare sheet not available in this build'),
       // the CSV export comes with its own part
       exportCsv: async () => log.info('CSV export not available in this build'),
-      openRender: () => setPage(gridTile(ReviewPageType.videoRender)),
+      openRender: (video) => {
+        setRenderVideo(video);
+        setPage(gridTile(ReviewPageType.videoRender));
+      },
       // the video picker comes with the render page
       pickVideo: async () => {
         log.info('video picker not available in this build');
@@ -183,7 +191,19 @@ export function DataSessionOverview(props: DataSessionOverviewProps) {
           </div>
         </IonContent>
       </IonPage>
-      {page ? <ReviewPlaceholderPage title={page.caption} onBack={() => closePage()} /> : null}
+      {page?.page === ReviewPageType.videoRender && renderVideo ? (
+        <Suspense fallback={null}>
+          <DataSessionRender
+            session={session}
+            kit={kit}
+            videoFile={renderVideo}
+            fileName={entry.fileName}
+            onBack={() => closePage()}
+          />
+        </Suspense>
+      ) : page ? (
+        <ReviewPlaceholderPage title={page.caption} onBack={() => closePage()} />
+      ) : null}
     </>
   );
 }
