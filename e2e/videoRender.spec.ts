@@ -116,7 +116,7 @@ test('renders the best lap with the overlay and saves it to the album', async ({
   expect(probe.hits).toBeGreaterThan(5);
 });
 
-test('Full Video renders the whole clip; a corrupt source fails and closes the box', async ({ page }) => {
+test('Full Video renders the whole clip', async ({ page }) => {
   test.setTimeout(240_000);
   await openApp(page);
   await page.evaluate(() => window.__zoltTest.setPreference('firstSession', 'false'));
@@ -142,9 +142,13 @@ test('Full Video renders the whole clip; a corrupt source fails and closes the b
   );
   expect(Math.abs(probe.duration - 6)).toBeLessThanOrEqual(1 / FPS + 1e-6);
   await done.getByRole('button', { name: 'OK' }).click();
+});
 
+test('a corrupt source video fails the render and closes the box', async ({ page }) => {
+  await openApp(page);
+  await page.evaluate(() => window.__zoltTest.setPreference('firstSession', 'false'));
   await page.evaluate(([n]) => window.__zoltTest.render.writeAlbumText(n, 'not a video at all'), [CLIP] as const);
-  await page.locator('[data-screen="DataSessionRender"] ion-button[aria-label="Back"]').click();
+  await seed(page, CLIP);
   await openRenderPage(page);
   await chooseRender(page, 'Full Video');
   await expect(page.locator('ion-alert', { hasText: 'Rendering Failed' })).toBeVisible({ timeout: 60_000 });
