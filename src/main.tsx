@@ -16,13 +16,16 @@ import { startUpConnection } from './startUpConnection';
 import './models/SessionStore';
 import { serviceSettings } from './models/serviceSettings';
 import { startThemeLayer } from './models/theme';
-import { platform } from './platform/index';
+import { installDefaultFactories, platform } from './platform/index';
 import { configureWebPlatform } from './platform/web';
+import { OverlayRenderChannels } from './quibra/overlay/OverlayRenderChannels';
 
 const log = new Logger('MAIN:: ');
 
 export async function main(): Promise<void> {
   configureWebPlatform(serviceSettings());
+  // the render channels are answered by our own overlay renderer
+  installDefaultFactories({ renderChannels: () => new OverlayRenderChannels() });
   setupIonicReact({ mode: platform.appearance.designLanguage() });
 
   // Backend connection and local data; start-up goes on without waiting for them.

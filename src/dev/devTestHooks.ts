@@ -16,6 +16,7 @@ import type { ZoltDataMetadata } from '../models/ZoltDataMetadata';
 import { pathIn } from '../platform/files';
 import { platform } from '../platform/index';
 import { createBleTestHooks } from './devBleTestHooks';
+import { createRenderHooks } from './devRenderHooks';
 import { createSheetHooks } from './devSheetHooks';
 
 export interface CapturedImport {
@@ -40,6 +41,7 @@ function createTestHooks() {
     camera,
     sheets: createSheetHooks(),
     ble: createBleTestHooks(),
+    render: createRenderHooks(),
     setRecording(on: boolean) {
       globalIsRecording.value = on;
     },

@@ -161,3 +161,17 @@ export class MemoryFileSystem implements FileSystemBackend {
     return `memory://${path.folder}/${encodeURI(path.name)}`;
   }
 }
+
+/** A path as one text ("temporary/result2.mp4"), for channels that carry paths as text. */
+export function filePathText(path: FilePath): string {
+  return `${path.folder}/${path.name}`;
+}
+
+const folders: readonly Folder[] = ['documents', 'support', 'temporary'];
+
+/** The path a text of filePathText names; anything else is refused. */
+export function filePathFromText(text: string): FilePath {
+  const [folder, ...segments] = text.split('/');
+  if (!folders.includes(folder as Folder)) throw new UnsafePathError(text);
+  return pathIn(folder as Folder, ...segments);
+}

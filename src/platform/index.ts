@@ -16,6 +16,7 @@ import type { LocationService } from './location';
 import { ConsoleLogSink, type LogSink } from './logSink';
 import type { OrientationControl } from './orientation';
 import { Preferences, type PreferencesStore } from './preferences';
+import type { RenderChannels } from './renderChannels';
 import type { ScreenAwake } from './screenAwake';
 import type { ShareService } from './share';
 import type { SharedIntake } from './sharedIntake';
@@ -41,6 +42,7 @@ export interface PlatformParts {
   compass: Compass;
   http: HttpClient;
   workers: WorkerHost;
+  renderChannels: RenderChannels;
 }
 
 export type PlatformFactories = { [K in keyof PlatformParts]: () => PlatformParts[K] };
@@ -145,5 +147,8 @@ export const platform = {
   },
   get workers(): WorkerHost {
     return part('workers');
+  },
+  get renderChannels(): RenderChannels {
+    return part('renderChannels');
   },
 };

@@ -57,6 +57,7 @@ import { showQuickAlert } from '../../models/uiHelpers';
 import { useNotifier } from '../../models/useNotifier';
 import type { ZoltDataMetadata } from '../../models/ZoltDataMetadata';
 import type { ZoltSession } from '../../models/ZoltSession';
+import type { AlbumVideo } from '../../platform/gallery';
 import { identityKey } from '../../widgets/identityKey';
 import { SessionCompareListModal } from '../../widgets/SessionCompareListModal';
 import { useShown } from '../../widgets/useShown';
@@ -65,6 +66,9 @@ import { ReviewContext } from './reviewContext';
 import './DataSessionOverview.css';
 
 const log = new Logger('');
+
+// the render page and its renderer stay out of the first chunk
+const DataSessionRender = lazy(() => import('./DataSessionRender'));
 
 export interface DataSessionOverviewProps {
   kit: ZoltPlottedDataKit;
@@ -112,6 +116,7 @@ export function DataSessionOverview(props: DataSessionOverviewProps) {
   // the render page, until it comes with its own part
   const [page, setPage] = useState<GridTile | null>(null);
   const [compare, setCompare] = useState<{ candidates: ZoltDataMetadata[]; closed(): void } | null>(null);
+  const [renderVideo, setRenderVideo] = useState<AlbumVideo | null>(null);
 
   // a review route replaced through the ring is reported by its own name, never the overview in between
   useReplaceableScreen(route?.name ?? page?.route ?? null);
@@ -128,7 +133,10 @@ export function DataSessionOverview(props: DataSessionOverviewProps) {
           setCompare({ candidates, closed });
         }),
       exportCsv: () => exportCSV({ kit, session, entry }),
-      openRender: () => setPage(gridTile(ReviewPageType.videoRender)),
+      openRender: (video) => {
+        setRenderVideo(video);
+        setPage(gridTile(ReviewPageType.videoRender));
+      },
       // the video picker comes with the render page
       pickVideo: async () => {
         log.info('video picker not available in this build');
@@ -226,7 +234,19 @@ export function DataSessionOverview(props: DataSessionOverviewProps) {
           }}
         />
       ) : null}
-      {page ? <ReviewPlaceholderPage title={page.caption} onBack={() => setPage(null)} /> : null}
+      {page?.page === ReviewPageType.videoRender && renderVideo ? (
+        <Suspense fallback={null}>
+          <DataSessionRender
+            session={session}
+            kit={kit}
+            videoFile={renderVideo}
+            fileName={entry.fileName}
+            onBack={() => setPage(null)}
+          />
+        </Suspense>
+      ) : page ? (
+        <ReviewPlaceholderPage title={page.caption} onBack={() => setPage(null)} />
+      ) : null}
     </>
   );
 }

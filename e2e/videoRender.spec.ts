@@ -1,0 +1,156 @@
+import type { Page } from '@playwright/test';
+import { convertCodableObjectToString, documentsFileName } from '../src/codable/Codable';
+import type { ZoltTestHooks } from '../src/dev/devTestHooks';
+import { sessionFromSamples } from '../src/models/review/syntheticSession';
+import { ZoltDataMetadata } from '../src/models/ZoltDataMetadata';
+import { expect, openApp, test } from './fixtures';
+
+declare global {
+  interface Window {
+    __zoltTest: ZoltTestHooks;
+  }
+}
+
+const HZ = 25;
+const CLIP = 'clip.mp4';
+const FPS = 30;
+
+/** 500 samples at 25 Hz from time 0, the lap lists of the example: best inner lap on rows 200..299. */
+async function seed(page: Page, videoFilename: string) {
+  const fields = Array.from({ length: 500 }, (_, i) => ({
+    time: i / HZ,
+    lat: 45 + 0.001 * Math.sin(i / 40),
+    lon: 7 + 0.001 * Math.cos(i / 40),
+    velN: 10,
+    velE: 5,
+    r: 0.5,
+    rMax: 1,
+    ax: -0.5,
+    ay: 0.3,
+  }));
+  const session = sessionFromSamples(fields, [0, 100, 200, 300, 400]);
+  session.lapTimes = [70, 62, 61, 63];
+  session.trackName = 'Render Ring';
+  session.sessionDate = 741528000;
+  session.videoFilename = videoFilename;
+  const name = `Render Ring_${session.sessionDate}.zoltSession`;
+  const text = convertCodableObjectToString(session);
+  await page.evaluate(([n, t]) => window.__zoltTest.writeDocument(n, t), [documentsFileName(name), text] as const);
+  const entry = new ZoltDataMetadata(
+    new Date((session.sessionDate + 978307200) * 1000),
+    `documents/${documentsFileName(name)}`,
+    name,
+  );
+  entry.trackName = 'Render Ring';
+  entry.driverNote = 'Driver: Test';
+  await page.evaluate(([k, t]) => window.__zoltTest.setPreference(k, t), [
+    'ZoltDataMetafilteredDataList',
+    convertCodableObjectToString([entry]),
+  ] as const);
+}
+
+async function openRenderPage(page: Page) {
+  await page.getByRole('tab', { name: 'Data' }).click();
+  await page.locator('ion-item', { hasText: 'Render Ring' }).first().click();
+  const overview = page.locator('[data-screen="DataSessionOverview"]');
+  await expect(overview).toBeVisible({ timeout: 30_000 });
+  await overview.locator('[data-tile="Render Video"] .overview-tile-picture').click();
+  const render = page.locator('[data-screen="DataSessionRender"]');
+  await expect(render).toBeVisible({ timeout: 30_000 });
+  return render;
+}
+
+async function chooseRender(page: Page, action: string) {
+  await page.locator('[data-action="render"]').click();
+  await page.getByRole('button', { name: action }).click();
+}
+
+test('renders the best lap with the overlay and saves it to the album', async ({ page }) => {
+  test.setTimeout(240_000);
+  await openApp(page);
+  await page.evaluate(() => window.__zoltTest.setPreference('firstSession', 'false'));
+  await page.evaluate(
+    ([n]) => window.__zoltTest.render.makeAlbumClip(n, { width: 640, height: 360, fps: 30, seconds: 20 }),
+    [CLIP] as const,
+  );
+  await seed(page, CLIP);
+  const render = await openRenderPage(page);
+
+  await render.locator('[data-label="0"]').click();
+  const alert = page.locator('ion-alert');
+  await alert.locator('input').fill('MY RING');
+  await alert.getByRole('button', { name: 'Submit' }).click();
+  await expect(render.locator('[data-label="0"]')).toHaveText('MY RING');
+  await render.locator('ion-segment-button', { hasText: 'W/B' }).click();
+
+  const progress: number[] = [];
+  await page.exposeFunction('__progress', (v: number) => progress.push(v));
+  await chooseRender(page, 'Best Lap');
+  await expect(page.locator('[data-dialog="renderProgress"]')).toBeVisible();
+  await page.evaluate(() => {
+    const bar = () => document.querySelector('[data-dialog="renderProgress"] ion-progress-bar');
+    new MutationObserver(() => {
+      const value = bar()?.getAttribute('data-progress');
+      if (value) (window as unknown as { __progress(v: number): void }).__progress(Number(value));
+    }).observe(document.body, { attributes: true, subtree: true, attributeFilter: ['data-progress'] });
+  });
+  await expect(page.locator('ion-alert', { hasText: 'Rendering Complete' })).toBeVisible({ timeout: 180_000 });
+  await expect(page.locator('[data-dialog="renderProgress"]')).toHaveCount(0);
+  expect(progress.length).toBeGreaterThan(1);
+  expect(progress.at(-1)).toBe(1);
+  expect(await page.evaluate(() => window.__zoltTest.render.albumTitles())).toContain('result2.mp4');
+
+  const probe = await page.evaluate(() =>
+    window.__zoltTest.render.probe('documents/ZOLT Pro Videos/result2.mp4', {
+      time: 1,
+      x: 10,
+      y: 8,
+      width: 120,
+      height: 16,
+      color: 'ffffff',
+      tolerance: 40,
+    }),
+  );
+  // rows 200 and 299 at 8.0 s and 11.96 s: 5.0 s to 14.96 s
+  expect(Math.abs(probe.duration - (11.96 + 3 - (8 - 3)))).toBeLessThanOrEqual(1 / FPS + 1e-6);
+  expect(probe.hits).toBeGreaterThan(5);
+});
+
+test('Full Video renders the whole clip', async ({ page }) => {
+  test.setTimeout(240_000);
+  await openApp(page);
+  await page.evaluate(() => window.__zoltTest.setPreference('firstSession', 'false'));
+  await page.evaluate(
+    ([n]) => window.__zoltTest.render.makeAlbumClip(n, { width: 320, height: 180, fps: 30, seconds: 6 }),
+    [CLIP] as const,
+  );
+  await seed(page, CLIP);
+  await openRenderPage(page);
+  await chooseRender(page, 'Full Video');
+  const done = page.locator('ion-alert', { hasText: 'Rendering Complete' });
+  await expect(done).toBeVisible({ timeout: 120_000 });
+  const probe = await page.evaluate(() =>
+    window.__zoltTest.render.probe('documents/ZOLT Pro Videos/result2.mp4', {
+      time: 0,
+      x: 0,
+      y: 0,
+      width: 1,
+      height: 1,
+      color: '000000',
+      tolerance: 0,
+    }),
+  );
+  expect(Math.abs(probe.duration - 6)).toBeLessThanOrEqual(1 / FPS + 1e-6);
+  await done.getByRole('button', { name: 'OK' }).click();
+});
+
+test('a corrupt source video fails the render and closes the box', async ({ page }) => {
+  await openApp(page);
+  await page.evaluate(() => window.__zoltTest.setPreference('firstSession', 'false'));
+  await page.evaluate(([n]) => window.__zoltTest.render.writeAlbumText(n, 'not a video at all'), [CLIP] as const);
+  await seed(page, CLIP);
+  await openRenderPage(page);
+  await chooseRender(page, 'Full Video');
+  await expect(page.locator('ion-alert', { hasText: 'Rendering Failed' })).toBeVisible({ timeout: 60_000 });
+  await expect(page.locator('[data-dialog="renderProgress"]')).toHaveCount(0);
+});

@@ -1,0 +1,97 @@
+// Browser-test handles for the video render (development builds only): clips made here with WebCodecs,
+// and a look into a rendered file (length, frames, the colour of a region of a frame).
+import {
+  ALL_FORMATS,
+  BufferSource,
+  BufferTarget,
+  CanvasSink,
+  CanvasSource,
+  Input,
+  Mp4OutputFormat,
+  Output,
+  QUALITY_MEDIUM,
+} from 'mediabunny';
+import { filePathFromText, pathIn } from '../platform/files';
+import { VIDEO_ALBUM } from '../platform/gallery';
+import { platform } from '../platform/index';
+
+export interface ClipOptions {
+  width: number;
+  height: number;
+  fps: number;
+  seconds: number;
+}
+
+export interface RegionQuery {
+  time: number;
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+  /** Six hex digits. */
+  color: string;
+  tolerance: number;
+}
+
+export function createRenderHooks() {
+  return {
+    /** A dark clip with a moving bar, saved into the album under `name`; answers its size in bytes. */
+    async makeAlbumClip(name: string, options: ClipOptions): Promise<number> {
+      const canvas = new OffscreenCanvas(options.width, options.height);
+      const ctx = canvas.getContext('2d');
+      if (!ctx) throw new Error('no 2d context');
+      const output = new Output({ format: new Mp4OutputFormat(), target: new BufferTarget() });
+      const source = new CanvasSource(canvas, { codec: 'avc', bitrate: QUALITY_MEDIUM });
+      output.addVideoTrack(source, { frameRate: options.fps });
+      await output.start();
+      const frames = Math.round(options.seconds * options.fps);
+      for (let i = 0; i < frames; i++) {
+        ctx.fillStyle = '#102040';
+        ctx.fillRect(0, 0, options.width, options.height);
+        ctx.fillStyle = '#406080';
+        ctx.fillRect(((i * 7) % options.width) - 20, options.height / 2, 40, 40);
+        await source.add(i / options.fps, 1 / options.fps);
+      }
+      await output.finalize();
+      const bytes = new Uint8Array(output.target.buffer as ArrayBuffer);
+      await platform.files.writeBytes(pathIn('documents', VIDEO_ALBUM, name), bytes);
+      return bytes.length;
+    },
+    async writeAlbumText(name: string, text: string) {
+      await platform.files.writeText(pathIn('documents', VIDEO_ALBUM, name), text);
+    },
+    albumTitles() {
+      return platform.gallery.listVideos(VIDEO_ALBUM).then((videos) => videos.map((v) => v.title));
+    },
+    /** Duration, frame size and how many pixels of a region of the frame at `time` have the colour. */
+    async probe(path: string, region: RegionQuery) {
+      const bytes = await platform.files.readBytes(filePathFromText(path));
+      const input = new Input({ source: new BufferSource(bytes), formats: ALL_FORMATS });
+      const track = await input.getPrimaryVideoTrack();
+      if (!track) throw new Error('no video track');
+      const duration = await input.computeDuration();
+      const firstTimestamp = await track.getFirstTimestamp();
+      const stats = await track.computePacketStats();
+      const sink = new CanvasSink(track, { poolSize: 1 });
+      const frame = await sink.getCanvas(region.time);
+      let hits = 0;
+      if (frame) {
+        const ctx = (frame.canvas as OffscreenCanvas).getContext('2d') as OffscreenCanvasRenderingContext2D;
+        const pixels = ctx.getImageData(region.x, region.y, region.width, region.height).data;
+        const target = [0, 2, 4].map((i) => Number.parseInt(region.color.slice(i, i + 2), 16));
+        for (let p = 0; p < pixels.length; p += 4) {
+          if (target.every((c, k) => Math.abs(pixels[p + k] - c) <= region.tolerance)) hits++;
+        }
+      }
+      return {
+        duration,
+        firstTimestamp,
+        frames: stats.packetCount,
+        averageFrameRate: stats.averagePacketRate,
+        width: track.displayWidth,
+        height: track.displayHeight,
+        hits,
+      };
+    },
+  };
+}

@@ -1,0 +1,139 @@
+// The render channels answered by our own overlay renderer: "writeVideofile" reads the source video,
+// renders it on a worker, reports the worker's progress on the event channel and writes the file.
+import { RENDER_COLUMNS } from '../../models/review/renderTemplate';
+import type { VideoQuality } from '../../models/ZoltSession';
+import { filePathFromText } from '../../platform/files';
+import { platform } from '../../platform/index';
+import {
+  type ChannelError,
+  type ChannelSubscription,
+  EventChannelHub,
+  PlatformChannelError,
+  type RenderChannels,
+  VIDEO_EDITOR_CHANNEL,
+  VIDEO_EDITOR_PROGRESS_CHANNEL,
+  WRITE_VIDEO_FILE_METHOD,
+} from '../../platform/renderChannels';
+import type { OverlayData } from './overlayPainter';
+import renderWorkerUrl from './overlayRender.worker.ts?worker&url';
+import type { RenderReport, RenderRequest } from './renderMessages';
+
+type TemplateMap = Record<string, unknown>;
+
+const text = (map: TemplateMap, key: string) => (typeof map[key] === 'string' ? (map[key] as string) : '');
+const flag = (map: TemplateMap, key: string) => map[key] === true;
+const real = (map: TemplateMap, key: string) => (typeof map[key] === 'number' ? (map[key] as number) : 0);
+
+/** The rows flat; rows given as lists (the native form) are flattened. */
+function dataArrayOf(value: unknown): Float64Array {
+  if (value instanceof Float64Array) return value;
+  if (Array.isArray(value)) {
+    const flat = new Float64Array(value.length * RENDER_COLUMNS);
+    value.forEach((row, i) => {
+      if (Array.isArray(row)) flat.set(row.slice(0, RENDER_COLUMNS).map(Number), i * RENDER_COLUMNS);
+    });
+    return flat;
+  }
+  throw new PlatformChannelError('dataArray is missing', 'badArgument');
+}
+
+export function overlayRequestParts(template: TemplateMap): Omit<RenderRequest, 'source'> {
+  const overlay: OverlayData = {
+    dataArray: dataArrayOf(template.dataArray),
+    columns: RENDER_COLUMNS,
+    label0: text(template, 'label0'),
+    label1: text(template, 'label1'),
+    label2: text(template, 'label2'),
+    label3: text(template, 'label3'),
+    upperColor: text(template, 'upperColor'),
+    lowerColor: text(template, 'lowerColor'),
+    hideTimerLabel: flag(template, 'hideTimerLabel'),
+    hideSpeedometer: flag(template, 'hideSpeedometer'),
+    hideLaps: flag(template, 'hideLaps'),
+    mapIsHidden: flag(template, 'mapIsHidden'),
+    zoltIsHidden: flag(template, 'zoltIsHidden'),
+    ggPlotIsHidden: flag(template, 'ggPlotIsHidden'),
+    globalUseEnglishUnits: flag(template, 'globalUseEnglishUnits'),
+  };
+  const quality = text(template, 'videoQuality') as VideoQuality;
+  return {
+    overlay,
+    startTime: real(template, 'startTime'),
+    endTime: real(template, 'endTime'),
+    quality: quality === 'medium' || quality === 'slow' ? quality : 'ultrafast',
+  };
+}
+
+/** The file from its chunks, each at its position. */
+export function assembleChunks(chunks: ReadonlyArray<{ position: number; data: Uint8Array }>): Uint8Array {
+  let size = 0;
+  for (const chunk of chunks) size = Math.max(size, chunk.position + chunk.data.length);
+  const file = new Uint8Array(size);
+  for (const chunk of chunks) file.set(chunk.data, chunk.position);
+  return file;
+}
+
+export class OverlayRenderChannels implements RenderChannels {
+  private readonly hub = new EventChannelHub();
+
+  listen(
+    channel: string,
+    onData: (data: unknown) => void,
+    onError: (error: ChannelError) => void,
+  ): ChannelSubscription {
+    return this.hub.listen(channel, onData, onError);
+  }
+
+  async invokeMethod(channel: string, method: string, argument: unknown): Promise<unknown> {
+    if (channel !== VIDEO_EDITOR_CHANNEL || method !== WRITE_VIDEO_FILE_METHOD) {
+      throw new PlatformChannelError(`${channel}.${method} is not implemented`, 'notImplemented');
+    }
+    const { srcFilePath, destFilePath, processing } = (argument ?? {}) as Record<string, unknown>;
+    const template = (processing as Record<string, unknown> | undefined)?.Render;
+    if (
+      typeof srcFilePath !== 'string' ||
+      typeof destFilePath !== 'string' ||
+      typeof template !== 'object' ||
+      !template
+    ) {
+      throw new PlatformChannelError(
+        'writeVideofile needs srcFilePath, destFilePath and a Render template',
+        'badArgument',
+      );
+    }
+    const parts = overlayRequestParts(template as TemplateMap);
+    const source = await platform.files.readBytes(filePathFromText(srcFilePath));
+    const destination = filePathFromText(destFilePath);
+    const buffer = source.buffer.slice(source.byteOffset, source.byteOffset + source.byteLength) as ArrayBuffer;
+    const chunks = await this.renderOnWorker({ ...parts, source: buffer });
+    await platform.files.writeBytes(destination, assembleChunks(chunks));
+    return null;
+  }
+
+  private renderOnWorker(request: RenderRequest): Promise<Array<{ position: number; data: Uint8Array }>> {
+    return new Promise((resolve, reject) => {
+      const chunks: Array<{ position: number; data: Uint8Array }> = [];
+      const worker = platform.workers.start(renderWorkerUrl, 'overlay-render');
+      const finish = (error: Error | null) => {
+        worker.terminate();
+        if (error) reject(error);
+        else resolve(chunks);
+      };
+      worker.onmessage = (event) => {
+        const report = event.data as RenderReport;
+        if (report.kind === 'progress') this.hub.data(VIDEO_EDITOR_PROGRESS_CHANNEL, report.fraction);
+        else if (report.kind === 'chunk') chunks.push({ position: report.position, data: report.data });
+        else if (report.kind === 'done') finish(null);
+        else finish(new PlatformChannelError(report.message, 'renderFailed'));
+      };
+      worker.onerror = (event) => {
+        const message =
+          typeof event === 'object' && event && 'message' in event ? String(event.message) : 'worker failed';
+        finish(new PlatformChannelError(message, 'renderFailed'));
+      };
+      worker.onmessageerror = () =>
+        finish(new PlatformChannelError('a render report could not be read', 'renderFailed'));
+      worker.postMessage(request, [request.source]);
+    });
+  }
+}
