@@ -1,7 +1,7 @@
 // Signing in and out against the local stack's Parse Server and broker, watched by a peer on the broker.
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { installMemoryPlatform } from '../../test/platform';
 import { LiveDriverPeer } from '../../test/peers/LiveDriverPeer';
+import { installMemoryPlatform } from '../../test/platform';
 import { parseRest, setUpLocalStack, signUpUser, type TestUser } from '../../test/stack';
 import { globalCurrentUser, globalIsLoggedIn, resetGlobals } from '../models/globals';
 import { overrideServiceSettings } from '../models/serviceSettings';

@@ -12,6 +12,7 @@ import type { Compass } from './compass';
 import { type FileSystemBackend, Files } from './files';
 import type { Gallery } from './gallery';
 import { FetchHttpClient, type HttpClient } from './http';
+import type { ImagePicker } from './imagePicker';
 import type { LocationService } from './location';
 import { ConsoleLogSink, type LogSink } from './logSink';
 import type { OrientationControl } from './orientation';
@@ -41,6 +42,7 @@ export interface PlatformParts {
   compass: Compass;
   http: HttpClient;
   workers: WorkerHost;
+  imagePicker: ImagePicker;
 }
 
 export type PlatformFactories = { [K in keyof PlatformParts]: () => PlatformParts[K] };
@@ -145,5 +147,8 @@ export const platform = {
   },
   get workers(): WorkerHost {
     return part('workers');
+  },
+  get imagePicker(): ImagePicker {
+    return part('imagePicker');
   },
 };

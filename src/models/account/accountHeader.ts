@@ -3,9 +3,7 @@ import { decodeBase64 } from '../../platform/base64';
 
 /** The header's picture: none (the person-add icon with its border), the user-icon asset, or a stored image. */
 export type AvatarPicture =
-  | { kind: 'none' }
-  | { kind: 'userIcon' }
-  | { kind: 'image'; mimeType: string; base64: string };
+  { kind: 'none' } | { kind: 'userIcon' } | { kind: 'image'; mimeType: string; base64: string };
 
 export interface AccountHeader {
   /** The user the header was last filled for. */
