@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { encodeBase64 } from '../../platform/base64';
+import { decodeBase64, encodeBase64 } from '../../platform/base64';
 import {
   type AccountHeader,
   avatarPicture,
@@ -68,8 +68,9 @@ describe('the stored avatar', () => {
     const picture = avatarPicture(pngText);
     expect(picture.kind).toBe('image');
     expect(pictureUrl(picture, '')).toBe(`data:image/png;base64,${pngText}`);
-    const back = Uint8Array.from(atob(pngText), (c) => c.charCodeAt(0));
-    expect(back).toEqual(png);
+    expect(decodeBase64(pngText)).toEqual(png);
+    expect(encodeBase64(decodeBase64(pngText))).toBe(pngText);
+    expect(pngText).toBe(Buffer.from(png).toString('base64'));
   });
 
   it.each([

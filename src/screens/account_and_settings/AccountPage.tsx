@@ -50,12 +50,16 @@ function headerUser(user: ParseUser) {
 
 export function AccountPage() {
   const [header, setHeader] = useState<AccountHeader>(emptyHeader);
+  // The header as last drawn, for handlers made before it changed.
+  const drawnHeader = useRef(header);
+  drawnHeader.current = header;
   const [loginOpen, setLoginOpen] = useState(false);
   const [settingsOpen, setSettingsOpen] = useState(false);
   const [page, setPage] = useState<HTMLElement | null>(null);
   // Redraws the layout, which is read from globalIsLoggedIn at each render.
   const [, redraw] = useState(0);
   const shown = useRef(true);
+  const pageRef = useCallback((element: HTMLElement | null) => setPage(element), []);
   const [presentSheet, dismissSheet] = useIonActionSheet();
 
   const getUserInformation = useCallback(() => {
@@ -108,7 +112,7 @@ export function AccountPage() {
 
   /** Shows the new picture at once; a save the backend refuses puts the earlier one back and says why. */
   const saveAvatar = async (base64: string | null, shownPicture: AccountHeader['avatar']) => {
-    const earlier = header;
+    const earlier = drawnHeader.current;
     setHeader((before) => ({ ...before, avatarBase64: base64, avatar: shownPicture }));
     const answer = await ParseManager.instance.updateAvatarImage(base64);
     if (answer.success || !shown.current) return;
@@ -162,7 +166,7 @@ export function AccountPage() {
       <IonPage
         data-screen="AccountPage"
         className={settingsOpen ? 'account-page account-page-covered' : 'account-page'}
-        ref={(element: HTMLElement | null) => setPage(element)}
+        ref={pageRef}
       >
         <IonHeader>
           <IonToolbar>
