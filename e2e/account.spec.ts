@@ -81,6 +81,12 @@ test('the signed-out account tab invites to sign in and opens the sheet', async 
   await expect(field(page, 'username')).toHaveAttribute('autocapitalize', 'off');
   await sheet(page, 'UserLogin').getByText('CLOSE').click();
   await expect(sheet(page, 'UserLogin')).toHaveCount(0);
+
+  await page.locator('[data-action="settings"]').click();
+  await expect(page.locator('[data-screen="AccountSettings"]')).toBeVisible();
+  await page.locator('[data-screen="AccountSettings"]').getByRole('button', { name: 'Back' }).click();
+  await expect(page.locator('[data-screen="AccountSettings"]')).toHaveCount(0);
+  await expect(page.locator('[data-layout="signed-out"]')).toBeVisible();
 });
 
 test('create mode refuses weak passwords, then creates the account and shows it', async ({ page }) => {
