@@ -2,6 +2,7 @@
 import http from 'node:http';
 import { createRequire } from 'node:module';
 import type { ParseServer as createParseServer } from 'parse-server';
+import { PASSWORD_PATTERN } from '../src/models/account/userLoginRules';
 import { backendClasses, userHiddenFields } from './backendSchema';
 import { type CloudParse, registerCloudCode } from './cloudCode';
 import { createFolderFilesAdapter } from './folderFilesAdapter';
@@ -25,6 +26,14 @@ export interface ParseBackend {
   mails: SentMail[];
   stop(): Promise<void>;
 }
+
+// ---- Password policy of the sign-in sheet ----
+// The app's password rule holds for every sign-up, not only those made through the app; a reset answers
+// alike whether or not an account uses the address.
+const signInPasswordPolicy = {
+  validatorPattern: PASSWORD_PATTERN,
+  resetPasswordSuccessOnInvalidEmail: true,
+};
 
 // Parse Server's own express, so the mount works exactly as Parse Server expects it.
 const requireFromParse = createRequire(createRequire(import.meta.url).resolve('parse-server'));
@@ -76,6 +85,7 @@ export async function startParseBackend(options: ParseBackendOptions): Promise<P
     maxUploadSize: '50mb',
     appName: 'ZOLT Pro',
     emailAdapter: mail.adapter,
+    passwordPolicy: signInPasswordPolicy,
     logsFolder: null,
     logLevel: 'warn',
     silent: quiet,

@@ -781,3 +781,38 @@ describe('pinned rows', () => {
     expect((await manager.queryServerClass('CarMake')).length).toBeGreaterThan(0);
   });
 });
+
+describe('the avatar', () => {
+  beforeEach(async () => {
+    expect(await manager.connectToParse()).toBe(true);
+  });
+
+  test('stores the base64 text as given, and a refused save keeps the earlier one', async () => {
+    const s = stack();
+    const user = await signUpUser(s);
+    const signedIn = await signIn(user);
+    const first = Buffer.from([0x89, 0x50, 0x4e, 0x47, 1, 2, 3]).toString('base64');
+    expect(await manager.updateAvatarImage(first)).toEqual({ success: true, message: null });
+    expect((await serverUser(s, user.objectId)).avatarImageData).toBe(first);
+
+    const readOnly = await parseRest(s, 'PUT', `/users/${user.objectId}`, {
+      master: true,
+      body: { ACL: { '*': { read: true } } },
+    });
+    expect(readOnly.status).toBe(200);
+    const refused = await manager.updateAvatarImage(Buffer.from([0xff, 0xd8, 0xff]).toString('base64'));
+    expect(refused.success).toBe(false);
+    expect(refused.message).toBeTruthy();
+    expect(signedIn.get('avatarImageData')).toBe(first);
+    expect((await serverUser(s, user.objectId)).avatarImageData).toBe(first);
+  });
+
+  test('"Remove Image" stores null', async () => {
+    const s = stack();
+    const user = await signUpUser(s);
+    await signIn(user);
+    await manager.updateAvatarImage('iVBORw0KGgo=');
+    expect(await manager.updateAvatarImage(null)).toEqual({ success: true, message: null });
+    expect((await serverUser(s, user.objectId)).avatarImageData ?? null).toBeNull();
+  });
+});

@@ -62,6 +62,7 @@ export const parseMessages = {
   usersNotSaved: 'Could not save favorites to parse. (error "parse04")',
   notConnected: 'The ZOLT Pro server could not be reached. Please try again.',
   passwordResetNotSent: 'The password reset email could not be sent.',
+  avatarNotSaved: 'The picture could not be saved.',
   passwordResetSent: (email: string) =>
     `If an account uses the email ${email}, a link to reset its password has been sent to that address.`,
 } as const;
@@ -358,6 +359,18 @@ export class ParseManager extends ChangeNotifier {
     return saved.success
       ? new ResponseWithMessage(true, parseMessages.deleteSucceeded)
       : new ResponseWithMessage(false, parseMessages.deleteFailed + (saved.error?.message ?? ''));
+  }
+
+  /** Stores the avatar as the image file's base64 text, or null; a refused save keeps the earlier value. */
+  async updateAvatarImage(base64: string | null): Promise<ResponseWithMessage> {
+    const user = globalCurrentUser.value;
+    if (!user) return new ResponseWithMessage(false, parseMessages.noCurrentUser);
+    if (!this.parseInitialized) return new ResponseWithMessage(false, parseMessages.notConnected);
+    user.set('avatarImageData', base64);
+    const saved = await this.saveUser(user, ['avatarImageData']);
+    return saved.success
+      ? new ResponseWithMessage(true)
+      : new ResponseWithMessage(false, saved.error?.message || parseMessages.avatarNotSaved);
   }
 
   /**

@@ -12,6 +12,7 @@ import type { Compass } from './compass';
 import { type FileSystemBackend, Files } from './files';
 import type { Gallery } from './gallery';
 import { FetchHttpClient, type HttpClient } from './http';
+import type { ImagePicker } from './imagePicker';
 import type { LocationService } from './location';
 import { ConsoleLogSink, type LogSink } from './logSink';
 import type { OrientationControl } from './orientation';
@@ -43,6 +44,7 @@ export interface PlatformParts {
   http: HttpClient;
   workers: WorkerHost;
   renderChannels: RenderChannels;
+  imagePicker: ImagePicker;
 }
 
 export type PlatformFactories = { [K in keyof PlatformParts]: () => PlatformParts[K] };
@@ -150,5 +152,8 @@ export const platform = {
   },
   get renderChannels(): RenderChannels {
     return part('renderChannels');
+  },
+  get imagePicker(): ImagePicker {
+    return part('imagePicker');
   },
 };

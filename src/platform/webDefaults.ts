@@ -7,6 +7,7 @@ import { createBleCentral } from './ble';
 import { CapacitorFileSystem } from './capacitorFiles';
 import { WebCompass } from './compass';
 import { AppStorageGallery, exportThrough } from './gallery';
+import { FileInputImagePicker } from './imagePicker';
 import { installDefaultFactories, platform, platformPart } from './index';
 import { createLocationService } from './location';
 import { CapacitorOrientation } from './orientation';
@@ -41,5 +42,6 @@ export function installWebDefaults(): void {
       ),
     share: () => new PlatformShare(() => platform.files),
     compass: () => new WebCompass(),
+    imagePicker: () => new FileInputImagePicker(),
   });
 }

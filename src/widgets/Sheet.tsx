@@ -4,6 +4,7 @@ import { IonButton, IonButtons, IonHeader, IonModal, IonTitle, IonToolbar } from
 import { type ReactNode, useRef } from 'react';
 import { type Logger, logError } from '../models/logger';
 import { useScreen } from '../models/NavigationService';
+import { platform } from '../platform/index';
 import './sheet.css';
 
 export function Sheet(props: {
@@ -17,6 +18,8 @@ export function Sheet(props: {
   closing: string;
   /** The height the sheet opens at, as a fraction of the screen. */
   breakpoint?: number;
+  /** On iOS the sheet opens as a card over this page instead of at a height. */
+  presentingElement?: HTMLElement | null;
   /** The body, given the function that slides the sheet away. */
   children: (close: () => void) => ReactNode;
 }) {
@@ -25,13 +28,15 @@ export function Sheet(props: {
     modal.current?.dismiss().catch(logError(props.log, props.closing));
   };
   const breakpoint = props.breakpoint ?? 1;
+  const card = props.presentingElement && platform.appearance.designLanguage() === 'ios';
   return (
     <IonModal
       ref={modal}
       isOpen={props.isOpen}
       onDidDismiss={props.onClose}
-      breakpoints={[0, breakpoint]}
-      initialBreakpoint={breakpoint}
+      presentingElement={card ? (props.presentingElement ?? undefined) : undefined}
+      breakpoints={card ? undefined : [0, breakpoint]}
+      initialBreakpoint={card ? undefined : breakpoint}
       className="zolt-sheet"
       data-sheet={props.name}
     >

@@ -40,6 +40,7 @@ import { importSessionsNotInMetaData } from '../../models/SessionStore';
 import { useNotifier } from '../../models/useNotifier';
 import type { ZoltDataMetadata } from '../../models/ZoltDataMetadata';
 import { identityKey } from '../../widgets/identityKey';
+import { UserLogin } from '../account_and_settings/UserLogin';
 import { DataSessionOverview } from './DataSessionOverview';
 import './DataSessionList.css';
 
@@ -48,13 +49,13 @@ const log = new Logger('DATA SESSION:: ');
 export function DataSessionList() {
   const [controller, setController] = useState<SessionListController | null>(null);
   const [overview, setOverview] = useState<OpenedSession | null>(null);
+  const [signInOpen, setSignInOpen] = useState(false);
 
   useEffect(() => {
     const made = new SessionListController({
       getCurrentUser: () => ParseManager.instance.getCurrentUser(),
       importSessionsNotInMetaData,
-      // the sign-in sheet comes with the account screens
-      openSignIn: () => log.info('sign-in sheet not available in this build'),
+      openSignIn: () => setSignInOpen(true),
       openOverview: setOverview,
       queryUploadedSessions,
     });
@@ -70,6 +71,7 @@ export function DataSessionList() {
     <>
       <IonPage data-screen="DataSessionList" className={overview ? 'session-list-covered' : undefined}>
         {controller ? <SessionListPage controller={controller} /> : null}
+        <UserLogin isOpen={signInOpen} onClose={() => setSignInOpen(false)} />
       </IonPage>
       {overview ? (
         <DataSessionOverview

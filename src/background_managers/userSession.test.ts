@@ -1,0 +1,145 @@
+// Signing in and out against the local stack's Parse Server and broker, watched by a peer on the broker.
+import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { LiveDriverPeer } from '../../test/peers/LiveDriverPeer';
+import { installMemoryPlatform } from '../../test/platform';
+import { parseRest, setUpLocalStack, signUpUser, type TestUser } from '../../test/stack';
+import { globalCurrentUser, globalIsLoggedIn, resetGlobals } from '../models/globals';
+import { overrideServiceSettings } from '../models/serviceSettings';
+import { MqttManager } from './MqttManager';
+import { ParseManager } from './ParseManager';
+import { signInUser, signOutUser } from './userSession';
+
+const stack = setUpLocalStack();
+const parse = ParseManager.instance;
+const mqtt = MqttManager.instance;
+const PASSWORD = 'Secret-pass1!';
+const poll = { timeout: 10_000, interval: 20 };
+
+let observer: LiveDriverPeer;
+let watcher: TestUser;
+
+/** The status payloads the observer saw, as [user id, status]. */
+const statuses = () =>
+  observer.received
+    .filter((message) => message.topic.endsWith('/status'))
+    .map((message) => [message.topic.split('/')[1], (JSON.parse(message.text) as { status: string }).status]);
+
+beforeAll(async () => {
+  process.env.SERVER_RENDERING = '1';
+  const s = stack();
+  overrideServiceSettings({
+    parseServerUrl: s.parseServerUrl,
+    parseAppId: s.appId,
+    parseClientKey: s.clientKey,
+    mqttUrl: s.mqttTcpUrl,
+    mqttUsername: '',
+    mqttPassword: '',
+  });
+  watcher = await signUpUser(s, 'observer');
+});
+
+beforeEach(async () => {
+  installMemoryPlatform();
+  resetGlobals();
+  parse.restartForTests();
+  expect(await parse.connectToParse()).toBe(true);
+  observer = await LiveDriverPeer.connect(stack().mqttTcpUrl, watcher.objectId, watcher.sessionToken);
+  await observer.subscribe('ZOLT/+/status');
+});
+
+afterEach(async () => {
+  await signOutUser();
+  await observer.end();
+});
+
+describe('signing in', () => {
+  it('a new account signed in sets the globals and goes online under its own id', async () => {
+    const name = `created${Date.now().toString(36)}`;
+    const signUp = await parse.registerNewUser(name, PASSWORD, `${name}@example.test`);
+    expect(signUp.success).toBe(true);
+    const answer = await signInUser(name, PASSWORD);
+    expect(answer.success).toBe(true);
+    expect(globalIsLoggedIn.value).toBe(true);
+    const id = globalCurrentUser.value?.id;
+    expect(globalCurrentUser.value?.getUsername()).toBe(name);
+    await expect.poll(statuses, poll).toEqual([[id, 'online']]);
+    expect(mqtt.userId).toBe(id);
+  });
+
+  it('a refused sign-in clears the globals and leaves the broker alone', async () => {
+    const user = await signUpUser(stack());
+    const answer = await signInUser(user.username, 'Wrong-pass1!');
+    expect(answer.success).toBe(false);
+    expect(globalIsLoggedIn.value).toBe(false);
+    expect(globalCurrentUser.value).toBeNull();
+    expect(mqtt.isConfigured).toBe(false);
+  });
+
+  it('sign-out says "offline" and disconnects; the next user publishes under its own id only', async () => {
+    const a = await signUpUser(stack(), 'first');
+    const b = await signUpUser(stack(), 'second');
+    await signInUser(a.username, PASSWORD);
+    await expect.poll(() => mqtt.isConnected, poll).toBe(true);
+    await expect.poll(statuses, poll).toEqual([[a.objectId, 'online']]);
+
+    await signOutUser();
+    expect(mqtt.isConnected).toBe(false);
+    expect(mqtt.userId).toBeNull();
+    expect(globalCurrentUser.value).toBeNull();
+    expect(globalIsLoggedIn.value).toBe(false);
+    await expect.poll(statuses, poll).toEqual([
+      [a.objectId, 'online'],
+      [a.objectId, 'offline'],
+    ]);
+
+    await signInUser(b.username, PASSWORD);
+    await expect.poll(() => statuses().length, poll).toBe(3);
+    mqtt.updateStatus('Lime Rock Park');
+    await expect.poll(() => statuses().length, poll).toBe(4);
+    expect(statuses().slice(2)).toEqual([
+      [b.objectId, 'online'],
+      [b.objectId, 'Lime Rock Park'],
+    ]);
+  });
+});
+
+describe('the password rule on the backend', () => {
+  it.each([
+    ['seven characters', 'Abcde1!'],
+    ['no upper-case letter', 'abcdef1!'],
+    ['specials outside the set', 'Abcdef1%'],
+  ])('refuses a sign-up sent straight to the REST API with %s', async (_case, password) => {
+    const username = `rest${Date.now().toString(36)}${password.length}`;
+    const answer = await parseRest<{ code: number; error: string }>(stack(), 'POST', '/users', {
+      body: { username, password, email: `${username}@example.test` },
+    });
+    expect(answer.status).toBe(400);
+    expect(answer.body.code).toBe(142);
+    const where = encodeURIComponent(JSON.stringify({ username }));
+    const rows = await parseRest<{ count: number }>(stack(), 'GET', `/classes/_User?where=${where}&count=1&limit=0`, {
+      master: true,
+    });
+    expect(rows.body.count).toBe(0);
+  });
+
+  it('shows the refusal through the sign-up as the server says it', async () => {
+    const answer = await parse.registerNewUser(`short${Date.now().toString(36)}`, '  Abcd1!  ', '');
+    expect(answer.success).toBe(false);
+    expect(answer.error?.message).toMatch(/password/i);
+  });
+});
+
+describe('password reset', () => {
+  it('mails an existing address once, an unknown one not at all, and answers both alike', async () => {
+    const s = stack();
+    const user = await signUpUser(s);
+    const before = s.mails.length;
+    const known = await parse.requestPasswordReset(user.email);
+    const unknown = await parse.requestPasswordReset('nobody-here@example.test');
+    expect(known.success).toBe(true);
+    expect(unknown.success).toBe(true);
+    expect(s.mails.slice(before).map((mail) => mail.to)).toEqual([user.email]);
+    const rest = await parseRest(s, 'POST', '/requestPasswordReset', { body: { email: 'nobody-else@example.test' } });
+    expect(rest).toEqual({ status: 200, body: {} });
+  });
+});
