@@ -10,6 +10,16 @@ export const buildDefines = {
 export default defineConfig({
   plugins: [react()],
   define: buildDefines,
-  build: { target: 'es2022', chunkSizeWarningLimit: 1500 },
+  build: {
+    target: 'es2022',
+    chunkSizeWarningLimit: 1500,
+    rolldownOptions: {
+      // Ionic's component modules only declare their element class (defining it is left to a call), but
+      // the package does not say so: without this every component and overlay ships in the first chunk.
+      treeshake: {
+        moduleSideEffects: [{ test: /node_modules\/@ionic\/core\/components\/ion-[a-z-]+\.js$/, sideEffects: false }],
+      },
+    },
+  },
   worker: { format: 'es' },
 });

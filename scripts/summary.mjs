@@ -1,10 +1,12 @@
-// Adds up the runners' JSON reports into the one closing line; exits non-zero on any failure.
+// Adds up the runners' JSON reports into the one closing line; exits non-zero on any failure. A test that
+// passed only on its retry counts as flaky, not as passed (Vitest runs without retries).
 import { existsSync, readFileSync } from 'node:fs';
 
 const [vitestFile, playwrightFile, checksFailedText] = process.argv.slice(2);
 let passed = 0;
 let failed = Number(checksFailedText) || 0;
 let skipped = 0;
+let flaky = 0;
 
 if (existsSync(vitestFile)) {
   const report = JSON.parse(readFileSync(vitestFile, 'utf8'));
@@ -21,12 +23,13 @@ if (existsSync(vitestFile)) {
 
 if (existsSync(playwrightFile)) {
   const { stats, errors } = JSON.parse(readFileSync(playwrightFile, 'utf8'));
-  passed += stats.expected + stats.flaky;
+  passed += stats.expected;
+  flaky += stats.flaky;
   failed += stats.unexpected + (errors?.length ?? 0);
   skipped += stats.skipped;
 } else {
   failed += 1;
 }
 
-console.log(`${passed} passed, ${failed} failed${skipped ? `, ${skipped} skipped` : ''}`);
+console.log(`${passed} passed, ${failed} failed, ${flaky} flaky${skipped ? `, ${skipped} skipped` : ''}`);
 process.exit(failed > 0 ? 1 : 0);

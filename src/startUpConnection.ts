@@ -2,9 +2,9 @@
 // sample session on a first run) loads at once, whether or not the backend answers, so a recording made
 // while offline is added to the stored index instead of replacing it. Only the steps that need the
 // backend (stored user, track sync, fallback upload) wait for the connection.
-import Parse from 'parse';
 import { MqttManager } from './background_managers/MqttManager';
 import { parse } from './background_managers/ParseManager';
+import { parseSdk } from './background_managers/parse/parseSdk';
 import { FAILED_SESSION_FILE, fallbackFile } from './background_managers/recording/fallbackFile';
 import { convertCodableObjectToString, convertStringToCodableList } from './codable/Codable';
 import { globalCurrentUser, globalFirstLoad, globalOfficialTracks, globalZoltDataMetadataList } from './models/globals';
@@ -144,6 +144,7 @@ export async function checkIfFailedDataFileExists(): Promise<void> {
   if (!(await platform.files.exists(file))) return;
   printLine('file exists. upload');
 
+  const Parse = await parseSdk();
   const user = globalCurrentUser.value;
   const raw = new Parse.Object('RawSession');
   const username = user?.getUsername();

@@ -1,6 +1,6 @@
 // The app's client of its Parse Server backend: connection, the stored user, sign-in and sign-up, profile,
 // the official track sync, the car catalogue with its pinned copy, make icons, the garage and favourites.
-import Parse from 'parse';
+import type Parse from 'parse';
 import {
   convertCodableObjectToString,
   convertStringToCodableList,
@@ -31,16 +31,20 @@ import {
   isNoAnswer,
   messageOrFallback,
   type ParseResponse,
+  parseErrorCodes,
   responseFromError,
   successResponse,
 } from './parse/ParseResponse';
 import { parseStorageController } from './parse/ParseStorageController';
 import { PinnedObjectStore } from './parse/PinnedObjectStore';
+import { loadedParseSdk, parseSdk } from './parse/parseSdk';
 import { findAllPages, literalPattern } from './parse/queryPages';
 import { fullReloadBound, parseTrackSyncDate, TRACK_SYNC_DATE_KEY, trackSyncDateText } from './parse/trackSyncDate';
 
 export type { GarageUpdateResult } from './parse/GarageUpdateResult';
 export type { ParseResponse } from './parse/ParseResponse';
+
+type ParseObject = InstanceType<typeof Parse.Object>;
 
 const log = new Logger('PARSE MANAGER:: ');
 /** For the lines that carry their own prefix. */
@@ -137,6 +141,7 @@ export class ParseManager extends ChangeNotifier {
     this.parseApplicationId = settings.parseAppId;
     this.parseClientKey = settings.parseClientKey;
     this.parseServerUrl = settings.parseServerUrl;
+    const Parse = await parseSdk();
     Parse.CoreManager.setStorageController(parseStorageController(() => platform.preferences));
     // The client key goes out as the SDK's JavaScript key; the backend accepts it as such.
     Parse.initialize(this.parseApplicationId, this.parseClientKey);
@@ -162,8 +167,9 @@ export class ParseManager extends ChangeNotifier {
     this.parseInitialized = false;
     this.firstRefreshPending = true;
     this.savesInFlight.clear();
-    Parse.User._clearCache();
-    Parse.CoreManager.getObjectStateController().clearAllState();
+    const Parse = loadedParseSdk();
+    Parse?.User._clearCache();
+    Parse?.CoreManager.getObjectStateController().clearAllState();
     this.pinned.forgetCache();
   }
 
@@ -171,6 +177,7 @@ export class ParseManager extends ChangeNotifier {
 
   /** The stored user, or null; an unreadable store (e.g. another password) is forgotten. */
   private async storedUser(): Promise<ParseUser | null> {
+    const Parse = await parseSdk();
     try {
       return await Parse.User.currentAsync();
     } catch {
@@ -225,6 +232,7 @@ export class ParseManager extends ChangeNotifier {
       await this.forgetInvalidSession(user, token);
       return 'invalidSession';
     }
+    const Parse = await parseSdk();
     try {
       const fresh = await Parse.User.me(token);
       plainLog.info(`PARSE MANAGER:: have user. ${fresh.getUsername() ?? ''}`);
@@ -252,7 +260,7 @@ export class ParseManager extends ChangeNotifier {
   private async forgetInvalidSession(user: ParseUser, token: string | null): Promise<void> {
     const current = await this.storedUser();
     if (!current || current.id !== user.id || current.getSessionToken() !== token) return;
-    await Parse.CoreManager.getUserController().removeUserFromDisk();
+    await (await parseSdk()).CoreManager.getUserController().removeUserFromDisk();
     log.info('the stored session is no longer valid; the user is signed out');
     globalIsLoggedIn.value = false;
     if (globalCurrentUser.value && globalCurrentUser.value.id === user.id) globalCurrentUser.value = null;
@@ -263,6 +271,7 @@ export class ParseManager extends ChangeNotifier {
       this.signedOut();
       return new ResponseWithMessage(false, parseMessages.notConnected);
     }
+    const Parse = await parseSdk();
     // A stored session, valid or not, must not ride along with the log-in request.
     await Parse.CoreManager.getUserController().removeUserFromDisk();
     try {
@@ -280,8 +289,8 @@ export class ParseManager extends ChangeNotifier {
 
   /** Signs a new user up. The SDK keeps the new user's session; the globals are left to the caller's log-in. */
   async registerNewUser(username: string, password: string, email: string): Promise<ParseResponse<ParseUser>> {
-    if (!this.parseInitialized) return failedResponse(Parse.Error.CONNECTION_FAILED, parseMessages.notConnected);
-    const user = new Parse.User();
+    if (!this.parseInitialized) return failedResponse(parseErrorCodes.connectionFailed, parseMessages.notConnected);
+    const user = new (await parseSdk()).User();
     user.setUsername(username.trim());
     user.setPassword(password.trim());
     user.setEmail(email.trim());
@@ -297,7 +306,7 @@ export class ParseManager extends ChangeNotifier {
   async parseUserLogout(): Promise<ResponseWithMessage> {
     if (this.parseInitialized) {
       try {
-        await Parse.User.logOut();
+        await (await parseSdk()).User.logOut();
       } catch (error) {
         log.warning(`the server did not end the session: ${describe(error)}`);
       }
@@ -314,6 +323,7 @@ export class ParseManager extends ChangeNotifier {
   async requestPasswordReset(email: string): Promise<ResponseWithMessage> {
     const address = email.trim();
     if (!this.parseInitialized) return new ResponseWithMessage(false, parseMessages.notConnected);
+    const Parse = await parseSdk();
     try {
       await Parse.User.requestPasswordReset(address);
     } catch (error) {
@@ -335,12 +345,12 @@ export class ParseManager extends ChangeNotifier {
     log.info('udating user info');
     const user = globalCurrentUser.value;
     if (!user) return failedResponse(-1, parseMessages.noCurrentUser);
-    if (!this.parseInitialized) return failedResponse(Parse.Error.CONNECTION_FAILED, parseMessages.notConnected);
+    if (!this.parseInitialized) return failedResponse(parseErrorCodes.connectionFailed, parseMessages.notConnected);
     user.setUsername(username.trim());
     log.info('saving user.');
     const first = await this.saveUser(user, ['username']);
     if (!first.success) return first;
-    const names = new Parse.User();
+    const names = new (await parseSdk()).User();
     names.id = user.id;
     names.set('lastName', lastName.trim());
     names.set('firstName', firstName.trim());
@@ -427,7 +437,7 @@ export class ParseManager extends ChangeNotifier {
    * The Track rows changed since the last synchronisation (all rows with `fullReload`), in pages of 1000.
    * The stored date becomes the time this query started, and only when it succeeds.
    */
-  async syncParseClass(fullReload: boolean): Promise<Parse.Object[]> {
+  async syncParseClass(fullReload: boolean): Promise<ParseObject[]> {
     if (!this.parseInitialized) return [];
     const started = new Date(platform.clock.now());
     let bound = fullReloadBound();
@@ -436,11 +446,11 @@ export class ParseManager extends ChangeNotifier {
       const date = stored === null ? null : parseTrackSyncDate(stored);
       if (date) bound = date;
     }
-    const query = new Parse.Query('Track');
+    const query = new (await parseSdk()).Query('Track');
     query.greaterThanOrEqualTo('updatedAt', bound);
     query.ascending('name');
     query.include('name');
-    let rows: Parse.Object[];
+    let rows: ParseObject[];
     try {
       rows = await findAllPages(query);
     } catch (error) {
@@ -452,7 +462,7 @@ export class ParseManager extends ChangeNotifier {
     return rows;
   }
 
-  private async mergeTrackRows(rows: readonly Parse.Object[]): Promise<void> {
+  private async mergeTrackRows(rows: readonly ParseObject[]): Promise<void> {
     const tracks: OfficialTrack[] = [];
     for (const row of rows) tracks.push(await withOutlineImage(officialTrackFromRow(row)));
     if (tracks.length === 0) return;
@@ -478,7 +488,7 @@ export class ParseManager extends ChangeNotifier {
    */
   async queryServerClass(className: string, { whereContains }: { whereContains?: WhereContains } = {}) {
     if (this.parseInitialized) {
-      const query = new Parse.Query(className);
+      const query = new (await parseSdk()).Query(className);
       if (className === 'CarMake') query.ascending('make');
       // The server narrows case-insensitively by containment; the local filter keeps exact matches.
       if (whereContains) query.matches(whereContains.column, literalPattern(whereContains.value), 'i');
@@ -502,9 +512,9 @@ export class ParseManager extends ChangeNotifier {
   async queryLocalClass(
     className: string,
     { whereContains }: { whereContains?: WhereContains } = {},
-  ): Promise<Parse.Object[]> {
+  ): Promise<ParseObject[]> {
     const ids = await platform.preferences.getStringList(objectIdsKey(className));
-    const rows: Parse.Object[] = [];
+    const rows: ParseObject[] = [];
     for (const id of ids ?? []) {
       const row = await this.pinned.get(className, id);
       if (!row) continue;
@@ -532,7 +542,7 @@ export class ParseManager extends ChangeNotifier {
     }
     if (!row) return null;
     const icon = row.get('iconImage');
-    const url = icon instanceof Parse.File ? icon.url() : undefined;
+    const url = icon instanceof (await parseSdk()).File ? icon.url() : undefined;
     if (!url) return null;
 
     let bytes: Uint8Array;

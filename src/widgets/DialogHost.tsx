@@ -1,14 +1,11 @@
 // Shows the dialogs of the dialog queue: platform alerts through Ionic, and our own progress boxes.
 import { alertController } from '@ionic/core/components';
-import { defineCustomElement as defineAlert } from '@ionic/core/components/ion-alert.js';
 import { IonSpinner } from '@ionic/react';
 import { useEffect, useLayoutEffect, useRef } from 'react';
 import { dialogQueue, type OpenDialog } from '../models/dialogQueue';
 import { Logger, logError } from '../models/logger';
 import { useNotifier } from '../models/useNotifier';
 import './DialogHost.css';
-
-defineAlert();
 
 const log = new Logger('DIALOGS:: ');
 
@@ -17,24 +14,32 @@ interface ShownAlert {
   dismissing: boolean;
 }
 
+/** The alert element is loaded with the first alert, not with the first screen; defining it again does nothing. */
+async function defineAlert(): Promise<void> {
+  const { defineCustomElement } = await import('@ionic/core/components/ion-alert.js');
+  defineCustomElement();
+}
+
 function presentAlert(dialog: OpenDialog): Promise<HTMLIonAlertElement> {
   const request = dialog.request;
   if (request.kind !== 'alert') throw new Error('not an alert');
   let chosen: string | null = null;
-  return alertController
-    .create({
-      header: request.title,
-      message: request.message,
-      buttons: request.actions.map((action) => ({
-        text: action.text,
-        role: action.role,
-        handler: () => {
-          chosen = action.text;
-        },
-      })),
-      backdropDismiss: request.dismissOnBackdrop,
-      cssClass: 'zolt-alert',
-    })
+  return defineAlert()
+    .then(() =>
+      alertController.create({
+        header: request.title,
+        message: request.message,
+        buttons: request.actions.map((action) => ({
+          text: action.text,
+          role: action.role,
+          handler: () => {
+            chosen = action.text;
+          },
+        })),
+        backdropDismiss: request.dismissOnBackdrop,
+        cssClass: 'zolt-alert',
+      }),
+    )
     .then(async (element) => {
       element
         .onDidDismiss()

@@ -1,5 +1,6 @@
 // The answer of one backend request as the callers see it: a success flag, the error on failure, the result.
-import Parse from 'parse';
+import type Parse from 'parse';
+import { loadedParseSdk } from './parseSdk';
 
 export interface ParseErrorInfo {
   code: number;
@@ -12,6 +13,9 @@ export interface ParseResponse<T = unknown> {
   result: T | null;
 }
 
+/** The SDK's codes these answers use, so that an answer never needs the SDK loaded. */
+export const parseErrorCodes = { otherCause: -1, connectionFailed: 100 } as const;
+
 export function successResponse<T>(result: T): ParseResponse<T> {
   return { success: true, error: null, result };
 }
@@ -22,9 +26,15 @@ export function failedResponse<T = never>(code: number, message: string): ParseR
 
 /** The code and message of anything a backend call rejected with. */
 export function errorInfo(error: unknown): ParseErrorInfo {
-  if (error instanceof Parse.Error) return { code: error.code, message: error.message };
-  if (error instanceof Error) return { code: Parse.Error.OTHER_CAUSE, message: error.message };
-  return { code: Parse.Error.OTHER_CAUSE, message: String(error) };
+  if (isParseError(error)) return { code: error.code, message: error.message };
+  if (error instanceof Error) return { code: parseErrorCodes.otherCause, message: error.message };
+  return { code: parseErrorCodes.otherCause, message: String(error) };
+}
+
+/** A backend error; before the SDK is loaded there can be none. */
+export function isParseError(error: unknown): error is InstanceType<typeof Parse.Error> {
+  const sdk = loadedParseSdk();
+  return sdk !== null && error instanceof sdk.Error;
 }
 
 export function responseFromError<T = never>(error: unknown): ParseResponse<T> {
@@ -40,5 +50,5 @@ export function messageOrFallback(error: unknown, fallback: string): string {
 
 /** The backend was not reached, or did not answer. */
 export function isNoAnswer(error: unknown): boolean {
-  return error instanceof Parse.Error ? error.code === Parse.Error.CONNECTION_FAILED : !(error instanceof Error);
+  return isParseError(error) ? error.code === parseErrorCodes.connectionFailed : !(error instanceof Error);
 }

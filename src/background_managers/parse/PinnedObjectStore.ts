@@ -1,10 +1,12 @@
 // Our store of pinned backend rows, one file per class in the support folder. The SDK's own local
 // datastore lives in localStorage in the browser, which a catalogue of thousands of rows overflows.
-import Parse from 'parse';
+import type Parse from 'parse';
 import { pathIn } from '../../platform/files';
 import { platform } from '../../platform/index';
 import { SerialQueues } from '../../platform/SerialQueue';
+import { parseSdk } from './parseSdk';
 
+type ParseObject = InstanceType<typeof Parse.Object>;
 type RowJson = Record<string, unknown>;
 
 export class PinnedObjectStore {
@@ -12,7 +14,7 @@ export class PinnedObjectStore {
   private readonly writes = new SerialQueues();
 
   /** Adds or replaces the rows of one class; rows pinned before stay pinned. */
-  async pinAll(className: string, objects: readonly Parse.Object[]): Promise<void> {
+  async pinAll(className: string, objects: readonly ParseObject[]): Promise<void> {
     const rows = await this.load(className);
     for (const object of objects) {
       if (!object.id) continue;
@@ -21,9 +23,9 @@ export class PinnedObjectStore {
     await this.persist(className, rows);
   }
 
-  async get(className: string, objectId: string): Promise<Parse.Object | null> {
+  async get(className: string, objectId: string): Promise<ParseObject | null> {
     const json = (await this.load(className)).get(objectId);
-    return json ? Parse.Object.fromJSON(json) : null;
+    return json ? (await parseSdk()).Object.fromJSON(json) : null;
   }
 
   /** Forgets the in-memory copies, so the next read comes from disk (as after a restart). */

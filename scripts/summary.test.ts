@@ -1,0 +1,42 @@
+// The closing line of the test command: a pass on retry is counted apart from the passes.
+import { spawnSync } from 'node:child_process';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { afterAll, expect, it } from 'vitest';
+
+const script = fileURLToPath(new URL('./summary.mjs', import.meta.url));
+const dir = mkdtempSync(path.join(tmpdir(), 'summary-'));
+afterAll(() => rmSync(dir, { recursive: true, force: true }));
+
+function vitest(passedTests: number, failedTests = 0, pending = 0) {
+  return {
+    numPassedTests: passedTests,
+    numFailedTests: failedTests,
+    numPendingTests: pending,
+    numTodoTests: 0,
+    testResults: [],
+  };
+}
+
+function playwright(expected: number, flaky = 0, unexpected = 0, skipped = 0) {
+  return { stats: { expected, flaky, unexpected, skipped }, errors: [] };
+}
+
+it.each([
+  ['all passed', vitest(10), playwright(5), 0, '15 passed, 0 failed, 0 flaky', 0],
+  ['a pass on retry', vitest(10), playwright(4, 1), 0, '14 passed, 0 failed, 1 flaky', 0],
+  ['failures and skips', vitest(9, 1, 2), playwright(4, 0, 1, 1), 0, '13 passed, 2 failed, 0 flaky, 3 skipped', 1],
+  ['a failed check', vitest(10), playwright(5, 2), 1, '15 passed, 1 failed, 2 flaky', 1],
+])('%s', (name, vitestReport, playwrightReport, checksFailed, line, status) => {
+  const vitestFile = path.join(dir, `${name}-vitest.json`);
+  const playwrightFile = path.join(dir, `${name}-playwright.json`);
+  writeFileSync(vitestFile, JSON.stringify(vitestReport));
+  writeFileSync(playwrightFile, JSON.stringify(playwrightReport));
+  const run = spawnSync(process.execPath, [script, vitestFile, playwrightFile, String(checksFailed)], {
+    encoding: 'utf8',
+  });
+  expect(run.stdout).toBe(`${line}\n`);
+  expect(run.status).toBe(status);
+});
