@@ -139,7 +139,10 @@ test('the streaming sheet follows the broker connection while it is open', async
   await expect(text).toHaveCSS('color', 'rgb(255, 59, 48)');
 
   const name = `status${Date.now().toString(36)}`;
-  const connected = await page.evaluate((user) => window.__zoltTest.sheets.connectBrokerAs(user, 'Status-Pass1'), name);
+  const connected = await page.evaluate(
+    (user) => window.__zoltTest.sheets.connectBrokerAs(user, 'Status-Pass1!'),
+    name,
+  );
   expect(connected).toBe(true);
   await expect(text).toHaveText('Vantor is connected and streaming data.');
   await expect(text).toHaveCSS('color', 'rgb(52, 199, 89)');

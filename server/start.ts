@@ -1,5 +1,6 @@
 // `npm start`: the whole local stack on the configured loopback ports, with the app's dev server.
 import { startLocalStack } from './stack';
+import { stopOnSignals } from './stopOnSignals';
 
 async function main() {
   const stack = await startLocalStack({ withVite: true });
@@ -19,21 +20,7 @@ async function main() {
     ].join('\n'),
   );
 
-  let stopping = false;
-  const shutdown = (signal: string) => {
-    if (stopping) return;
-    stopping = true;
-    console.log(`\n${signal}: stopping the local stack…`);
-    stack
-      .stop()
-      .then(() => console.log('Local stack stopped.'))
-      .catch((error) => {
-        console.error('Stopping the local stack failed:', error);
-        process.exitCode = 1;
-      });
-  };
-  process.on('SIGINT', () => shutdown('SIGINT'));
-  process.on('SIGTERM', () => shutdown('SIGTERM'));
+  stopOnSignals(stack);
 }
 
 main().catch((error) => {

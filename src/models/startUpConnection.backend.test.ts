@@ -85,7 +85,9 @@ async function rawSessionsWithText(s: LocalStack, text: string): Promise<RawRow[
   const rows: RawRow[] = [];
   for (const row of all.body.results) {
     if (!row.file) continue;
-    const content = await (await fetch(row.file.url)).text();
+    // Uploaded files download for their owner or the operators only.
+    const headers = { 'X-Parse-Application-Id': s.appId, 'X-Parse-Master-Key': s.masterKey };
+    const content = await (await fetch(row.file.url, { headers })).text();
     if (content === text) rows.push(row);
   }
   return rows;
