@@ -162,6 +162,21 @@ describe('with the backend up', () => {
   );
 });
 
+describe('with several fallback files', () => {
+  it('uploads and removes every one, each as a raw session of its own', async () => {
+    const user = await signUpUser(stack(), 'fallbacks');
+    const texts = ['first', 'second', 'third'].map((which) => `${FALLBACK_TEXT}${which} ${user.objectId}\n`);
+    const names = [FAILED_SESSION_FILE, 'failed_session-2.txt', 'failed_session-7.txt'];
+    for (const [i, name] of names.entries()) await platform.files.writeText(pathIn('support', name), texts[i]!);
+    await platform.files.writeText(pathIn('support', 'notes.txt'), 'not a fallback file');
+
+    await startUpConnection().backendSteps;
+
+    expect(await platform.files.listFiles('support')).toEqual(['notes.txt']);
+    for (const text of texts) expect(await rawSessionsWithText(stack(), text)).toHaveLength(1);
+  });
+});
+
 describe('with the backend down', () => {
   function recording(sessionDate: number): ZoltSession {
     const session = new ZoltSession();
