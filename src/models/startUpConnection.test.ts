@@ -136,6 +136,13 @@ describe('session index', () => {
     expect(await storedIndexNames()).toEqual([names[0], names[2]]);
   });
 
+  it('removes the temporary files that unfinished writes of an earlier run left', async () => {
+    const stale = pathIn('documents', `Monza_1.zoltSession.partial-${Date.UTC(2024, 0, 1).toString(36)}-1`);
+    await platform.files.backend.writeBytes(stale, new Uint8Array([1]));
+    await loadLocalData();
+    await expect.poll(() => platform.files.exists(stale), poll).toBe(false);
+  });
+
   it('loads the official tracks file, or none when it is missing or unreadable', async () => {
     await loadLocalData();
     expect(globalOfficialTracks.value).toBeNull();

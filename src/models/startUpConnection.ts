@@ -81,6 +81,12 @@ async function onStoredUserConfirmed(): Promise<void> {
 
 /** The official tracks file and the session index into the globals; a first run gets the sample session. */
 export async function loadLocalData(): Promise<void> {
+  platform.files
+    .removeStalePartialWrites()
+    .then((removed) => {
+      if (removed > 0) log.info(`removed ${removed} temporary files of unfinished writes`);
+    })
+    .catch(logError(log, 'removing temporary files of unfinished writes'));
   let tracks: Awaited<ReturnType<typeof loadOfficialTracksFile>>;
   try {
     tracks = await loadOfficialTracksFile();
