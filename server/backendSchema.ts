@@ -44,6 +44,18 @@ const readOnlyForClients = {
   protectedFields: { '*': [] },
 };
 
+/** Closed to every client; only the master key reads and writes. */
+const closed = {
+  find: nobody,
+  count: nobody,
+  get: nobody,
+  create: nobody,
+  update: nobody,
+  delete: nobody,
+  addField: nobody,
+  protectedFields: { '*': [] },
+};
+
 export const userHiddenFields = ['email', 'authData'];
 
 export const backendClasses: ClassDefinition[] = [
@@ -141,4 +153,14 @@ export const backendClasses: ClassDefinition[] = [
       protectedFields: { '*': [] },
     },
   },
+  {
+    // Who uploaded which file, written by the cloud code.
+    className: 'UploadedFile',
+    fields: { name: text, owner: text },
+    indexes: { name_1: { name: 1 } },
+    classLevelPermissions: closed,
+  },
+  // Neither roles nor push installations are used by the app.
+  { className: '_Role', fields: {}, classLevelPermissions: closed },
+  { className: '_Installation', fields: {}, classLevelPermissions: closed },
 ];

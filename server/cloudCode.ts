@@ -1,5 +1,7 @@
-// Cloud code of the backend: the row rules that class-level permissions cannot express.
+// Cloud code of the backend: the row, file and query rules that class-level permissions cannot express.
 // Requests made with the master key (seed, operators) pass unchanged.
+import { refusedCondition } from './queryGuard';
+import type { SessionEvents } from './sessionEvents';
 
 interface AclLike {
   setPublicReadAccess(allowed: boolean): void;
@@ -19,6 +21,7 @@ interface ObjectLike {
   get(key: string): unknown;
   set(key: string, value: unknown): void;
   setACL(acl: AclLike): void;
+  save(attributes: null, options: { useMasterKey: true }): Promise<unknown>;
 }
 
 interface SaveRequest {
@@ -28,16 +31,61 @@ interface SaveRequest {
   original?: ObjectLike;
 }
 
+interface FindRequest {
+  master?: boolean;
+  query: { className: string; toJSON(): { where?: unknown } };
+}
+
+interface FileRequest {
+  master?: boolean;
+  user?: ObjectLike;
+  file: FileLike;
+  fileSize?: number | null;
+  ip?: string;
+}
+
+interface QueryLike {
+  equalTo(key: string, value: unknown): QueryLike;
+  first(options: { useMasterKey: true }): Promise<ObjectLike | undefined>;
+}
+
+type Handler<R> = (request: R) => unknown;
+
 /** The part of the server's Parse SDK that the cloud code uses. */
 export interface CloudParse {
   ACL: new () => AclLike;
   File: { fromJSON(json: { __type: 'File'; name: string; url: string }): FileLike };
+  Object: new (className: string, attributes?: Record<string, unknown>) => ObjectLike;
+  Query: new (className: string) => QueryLike;
   Error: new (code: number, message: string) => Error;
-  Cloud: { beforeSave(className: string, handler: (request: SaveRequest) => void | Promise<void>): void };
+  Cloud: {
+    beforeSave(className: unknown, handler: Handler<SaveRequest & FileRequest>): void;
+    afterSave(className: unknown, handler: Handler<FileRequest>): void;
+    beforeFind(className: unknown, handler: Handler<FindRequest & FileRequest>): void;
+    afterDelete(className: string, handler: Handler<SaveRequest>): void;
+    afterLogout(handler: Handler<SaveRequest>): void;
+  };
+}
+
+export interface CloudRules {
+  /** Stored address of a file by its name. */
+  fileUrl(name: string): string;
+  /** Name of the one file a signed-out phone uploads (the fallback file of a failed save). */
+  publicFileName: string;
+  publicUploadMaxBytes: number;
+  publicUploadsPerHour: number;
+  queryPatternMaxLength: number;
+  hiddenFields: Record<string, readonly string[]>;
+  sessionEvents?: SessionEvents;
 }
 
 const OPERATION_FORBIDDEN = 119;
 const SESSION_MISSING = 206;
+const FILE_SAVE_ERROR = 130;
+const INVALID_QUERY = 102;
+// Who uploaded each file (master-key only); a file uploaded signed out has an empty owner.
+const FILE_OWNER_CLASS = 'UploadedFile';
+const HOUR_MS = 60 * 60 * 1000;
 
 function pointerId(value: unknown): string | undefined {
   return value && typeof value === 'object' && 'id' in value ? String((value as { id: unknown }).id) : undefined;
@@ -47,9 +95,85 @@ function isFile(value: unknown): value is FileLike {
   return typeof (value as FileLike | null)?.name === 'function' && typeof (value as FileLike).url === 'function';
 }
 
-/** `fileUrl` gives the address of a stored file by its name. */
-export function registerCloudCode(Parse: CloudParse, fileUrl: (name: string) => string): void {
+/** Counts events per key over the last hour. */
+function hourlyCounter(limit: number) {
+  const times = new Map<string, number[]>();
+  return (key: string): boolean => {
+    const now = Date.now();
+    const recent = (times.get(key) ?? []).filter((time) => now - time < HOUR_MS);
+    if (recent.length >= limit) {
+      times.set(key, recent);
+      return false;
+    }
+    recent.push(now);
+    times.set(key, recent);
+    return true;
+  };
+}
+
+export function registerCloudCode(Parse: CloudParse, rules: CloudRules): void {
+  const { fileUrl } = rules;
   const forbidden = (message: string) => new Parse.Error(OPERATION_FORBIDDEN, message);
+  const mayUploadSignedOut = hourlyCounter(rules.publicUploadsPerHour);
+  const master = { useMasterKey: true } as const;
+
+  const fileOwner = async (name: string): Promise<string | undefined> => {
+    const row = await new Parse.Query(FILE_OWNER_CLASS).equalTo('name', name).first(master);
+    const owner = row?.get('owner');
+    return typeof owner === 'string' ? owner : undefined;
+  };
+
+  // A row may point only at files its user uploaded (a signed-out row: files uploaded signed out).
+  async function checkOwnFiles(object: ObjectLike, original: ObjectLike | undefined, userId: string) {
+    for (const [key, value] of Object.entries(object.attributes)) {
+      if (!isFile(value)) continue;
+      const before = original?.get(key);
+      if (isFile(before) && before.name() === value.name()) continue;
+      if ((await fileOwner(value.name())) !== userId)
+        throw forbidden(`The file of ${key} was not uploaded by this user.`);
+    }
+  }
+
+  // Uploads: signed out, only the fallback file, bounded in size and count; every upload is recorded
+  // with its owner, so downloads and rows can be checked against it.
+  Parse.Cloud.beforeSave(Parse.File, ({ master: isMaster, user, file, fileSize, ip }) => {
+    if (isMaster || user?.id) return;
+    if (file.name() !== rules.publicFileName) throw forbidden('Uploading files requires a signed-in user.');
+    if ((fileSize ?? 0) > rules.publicUploadMaxBytes) throw new Parse.Error(FILE_SAVE_ERROR, 'The file is too large.');
+    if (!mayUploadSignedOut(ip ?? '')) throw new Parse.Error(FILE_SAVE_ERROR, 'Too many uploads; try again later.');
+  });
+  Parse.Cloud.afterSave(Parse.File, async ({ master: isMaster, user, file }) => {
+    if (isMaster) return;
+    await new Parse.Object(FILE_OWNER_CLASS, { name: file.name(), owner: user?.id ?? '' }).save(null, master);
+  });
+  // A recorded upload downloads only for its owner (by session token); one uploaded signed out, for
+  // the operators. Files the seed or an operator stored stay public (make icons).
+  Parse.Cloud.beforeFind(Parse.File, async ({ master: isMaster, user, file }) => {
+    if (isMaster) return;
+    const owner = await fileOwner(file.name());
+    if (owner === undefined) return;
+    if (!owner || owner !== user?.id) throw forbidden('This file belongs to another user.');
+  });
+
+  for (const className of ['_User', 'Track', 'CarMake', 'CarModel', 'ZoltSession']) {
+    Parse.Cloud.beforeFind(className, ({ master: isMaster, query }) => {
+      if (isMaster) return;
+      const refused = refusedCondition(className, query.toJSON().where, {
+        maxPatternLength: rules.queryPatternMaxLength,
+        hidden: rules.hiddenFields,
+      });
+      if (refused) throw new Parse.Error(INVALID_QUERY, refused);
+    });
+  }
+
+  // The broker of the stack drops the connections opened with a session that ended.
+  Parse.Cloud.afterLogout(({ object }) => {
+    const token = object.get('sessionToken');
+    if (typeof token === 'string') rules.sessionEvents?.sessionEnded(token);
+  });
+  Parse.Cloud.afterDelete('_User', ({ object }) => {
+    if (object.id) rules.sessionEvents?.userDeleted(object.id);
+  });
 
   // A file given by name only (plain REST clients do that) cannot be turned back into JSON by the
   // server's SDK after a trigger ran, and the request would never be answered; give it its address.
@@ -79,7 +203,7 @@ export function registerCloudCode(Parse: CloudParse, fileUrl: (name: string) => 
   });
 
   // An uploaded session belongs to the driver who saves it; it cannot be handed to someone else.
-  Parse.Cloud.beforeSave('ZoltSession', ({ master, user, object, original }) => {
+  Parse.Cloud.beforeSave('ZoltSession', async ({ master, user, object, original }) => {
     completeFiles(object);
     if (master) return;
     if (!user?.id) throw new Parse.Error(SESSION_MISSING, 'A signed-in user is required.');
@@ -87,15 +211,17 @@ export function registerCloudCode(Parse: CloudParse, fileUrl: (name: string) => 
     if (ownerId !== user.id) throw forbidden('This session belongs to another user.');
     const named = pointerId(object.get('user'));
     if (named !== undefined && named !== user.id) throw forbidden('The owner of a session cannot be changed.');
+    await checkOwnFiles(object, original, user.id);
     if (!object.existed()) object.set('user', user);
     object.setACL(publicReadOwnerWrite(user.id));
   });
 
   // Fallback uploads are kept for the operators only.
-  Parse.Cloud.beforeSave('RawSession', ({ master, object }) => {
+  Parse.Cloud.beforeSave('RawSession', async ({ master, user, object }) => {
     completeFiles(object);
     if (master) return;
     if (object.existed()) throw forbidden('Raw sessions cannot be changed.');
+    await checkOwnFiles(object, undefined, user?.id ?? '');
     object.setACL(new Parse.ACL());
   });
 }

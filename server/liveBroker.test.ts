@@ -1,6 +1,7 @@
 import mqtt from 'mqtt';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type LiveBroker, mayPublish, startLiveBroker } from './liveBroker';
+import { readServerSettings } from './serverSettings';
 
 describe('broker publish rule', () => {
   it.each([
@@ -31,6 +32,7 @@ describe('broker with a shared login and no backend', () => {
       appId: 'app',
       clientKey: 'key',
       sharedLogin: { username: 'zoltUser', password: 'shared0password' },
+      limits: readServerSettings({}).brokerLimits,
       quiet: true,
     });
   });
@@ -41,7 +43,7 @@ describe('broker with a shared login and no backend', () => {
 
   it('refuses session-token logins while the backend cannot be asked, and a wrong shared password', async () => {
     await expect(connect('someUserId', 'r:token', 'someUserId')).rejects.toThrow(/server unavailable/i);
-    await expect(connect('zoltUser', 'wrong', 'someUserId')).rejects.toThrow(/server unavailable/i);
+    await expect(connect('zoltUser', 'wrong', 'zoltUser')).rejects.toThrow(/server unavailable/i);
   });
 
   it('lets a shared-login client publish under its client id only', async () => {

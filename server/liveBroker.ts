@@ -1,11 +1,17 @@
 // The live broker: aedes on TCP and on WebSocket. A client logs in with its user object id and its
-// backend session token (checked against the backend) and publishes only under its own topics.
+// backend session token (checked against the backend), under a client id of its own, and publishes only
+// under its own topics; it is dropped when that backend session ends.
 import { timingSafeEqual } from 'node:crypto';
 import http from 'node:http';
 import net from 'node:net';
+import type { Duplex } from 'node:stream';
+import { finished } from 'node:stream';
 import { Aedes, type AuthenticateError, type Client } from 'aedes';
 import { createWebSocketStream, WebSocketServer } from 'ws';
+import { guardPacketSize } from './packetSizeGuard';
+import type { BrokerLimits } from './serverSettings';
 import { closeServer, listenOnLoopback, trackSockets } from './serverSockets';
+import type { SessionEvents } from './sessionEvents';
 
 export interface LiveBrokerOptions {
   tcpPort: number;
@@ -15,6 +21,9 @@ export interface LiveBrokerOptions {
   clientKey: string;
   /** The optional shared login of brokers that use one; empty user name means none. */
   sharedLogin: { username: string; password: string };
+  limits: BrokerLimits;
+  /** Sign-outs and account deletions of the backend of the same stack. */
+  sessionEvents?: SessionEvents;
   quiet: boolean;
 }
 
@@ -24,11 +33,15 @@ export interface LiveBroker {
   stop(): Promise<void>;
 }
 
-export type TokenCheck = 'valid' | 'refused' | 'unavailable';
+export type TokenCheck = { result: 'valid'; expiresAt?: number } | { result: 'refused' | 'unavailable' };
 
 const TOKEN_CHECK_TIMEOUT_MS = 5000;
-const BAD_USERNAME_OR_PASSWORD = 4;
+const IDENTIFIER_REJECTED = 2;
 const SERVER_UNAVAILABLE = 3;
+const BAD_USERNAME_OR_PASSWORD = 4;
+const NOT_AUTHORIZED = 5;
+// setTimeout takes at most 2^31 - 1 ms; a later expiry is looked at again then.
+const LONGEST_TIMER_MS = 2 ** 31 - 1;
 
 /** Asks the backend whose session the token is; valid only when it is the claimed user's. */
 export async function checkSessionToken(
@@ -36,9 +49,9 @@ export async function checkSessionToken(
   userId: string,
   token: string,
 ): Promise<TokenCheck> {
-  if (!userId || !token) return 'refused';
+  if (!userId || !token) return { result: 'refused' };
   try {
-    const response = await fetch(`${options.parseServerUrl}/users/me`, {
+    const response = await fetch(`${options.parseServerUrl}/sessions/me`, {
       headers: {
         'X-Parse-Application-Id': options.appId,
         'X-Parse-Client-Key': options.clientKey,
@@ -46,13 +59,26 @@ export async function checkSessionToken(
       },
       signal: AbortSignal.timeout(TOKEN_CHECK_TIMEOUT_MS),
     });
-    if (response.status >= 500) return 'unavailable';
-    if (!response.ok) return 'refused';
-    const user = (await response.json()) as { objectId?: unknown };
-    return user.objectId === userId ? 'valid' : 'refused';
+    if (response.status >= 500) return { result: 'unavailable' };
+    if (!response.ok) return { result: 'refused' };
+    const session = (await response.json()) as { user?: { objectId?: unknown }; expiresAt?: { iso?: unknown } };
+    if (session.user?.objectId !== userId) return { result: 'refused' };
+    const expiresAt = Date.parse(String(session.expiresAt?.iso));
+    return { result: 'valid', expiresAt: Number.isFinite(expiresAt) ? expiresAt : undefined };
   } catch {
-    return 'unavailable';
+    return { result: 'unavailable' };
   }
+}
+
+/** A signed-in client uses its user id as client id, or its user id followed by a separator and more. */
+export function isOwnClientId(userId: string, clientId: string): boolean {
+  if (!userId || !clientId.startsWith(userId)) return false;
+  return clientId.length === userId.length || /^[^A-Za-z0-9]/.test(clientId.slice(userId.length));
+}
+
+/** Topics of the broker itself ("$SYS/…") list every client; clients do not get them. */
+export function maySubscribe(topic: string): boolean {
+  return !topic.startsWith('$');
 }
 
 /** Topics of one driver: "ZOLT/<id>/…". */
@@ -71,12 +97,72 @@ function authError(returnCode: number): AuthenticateError {
   return Object.assign(new Error('connection refused'), { returnCode }) as AuthenticateError;
 }
 
+interface Connection {
+  identity: string;
+  /** The backend session it was opened with; none with the shared login. */
+  token?: string;
+  expiry?: NodeJS.Timeout;
+}
+
 export async function startLiveBroker(options: LiveBrokerOptions): Promise<LiveBroker> {
+  const { limits } = options;
   // The identity a client publishes as: its verified user id, or with the shared login its client id.
-  const identities = new WeakMap<Client, string>();
+  const connections = new WeakMap<Client, Connection>();
+  const byIdentity = new Map<string, Set<Client>>();
+  // Retained topics per identity, so one user cannot fill the broker's store.
+  const retained = new Map<string, Set<string>>();
   const log = (line: string) => {
     if (!options.quiet) console.log(`[broker] ${line}`);
   };
+
+  const forget = (client: Client) => {
+    const connection = connections.get(client);
+    if (!connection) return;
+    connections.delete(client);
+    clearTimeout(connection.expiry);
+    const clients = byIdentity.get(connection.identity);
+    clients?.delete(client);
+    if (clients?.size === 0) byIdentity.delete(connection.identity);
+  };
+
+  const drop = (client: Client, why: string) => {
+    log(`dropped a connection of "${connections.get(client)?.identity ?? client.id}" (${why})`);
+    forget(client);
+    client.close();
+  };
+
+  const dropAt = (client: Client, expiresAt: number) => {
+    const connection = connections.get(client);
+    if (!connection) return;
+    const wait = expiresAt - Date.now();
+    if (wait <= 0) return drop(client, 'session expired');
+    connection.expiry = setTimeout(() => dropAt(client, expiresAt), Math.min(wait, LONGEST_TIMER_MS));
+    connection.expiry.unref();
+  };
+
+  /** Registers an accepted login; false when the identity already holds as many connections as it may. */
+  const admit = (client: Client, connection: Connection): boolean => {
+    const clients = byIdentity.get(connection.identity) ?? new Set<Client>();
+    // A reconnect under the same client id replaces the earlier connection, so it does not count twice.
+    const others = [...clients].filter((other) => other.id !== client.id);
+    if (others.length >= limits.connectionsPerUser) return false;
+    clients.add(client);
+    byIdentity.set(connection.identity, clients);
+    connections.set(client, connection);
+    finished(client.conn as Duplex, () => forget(client));
+    return true;
+  };
+
+  const unsubscribeEvents = [
+    options.sessionEvents?.onSessionEnded((token) => {
+      for (const clients of byIdentity.values()) {
+        for (const client of clients) if (connections.get(client)?.token === token) drop(client, 'signed out');
+      }
+    }),
+    options.sessionEvents?.onUserDeleted((userId) => {
+      for (const client of byIdentity.get(userId) ?? []) drop(client, 'account deleted');
+    }),
+  ];
 
   const broker = await Aedes.createBroker({
     authenticate(client, username, password, done) {
@@ -84,19 +170,27 @@ export async function startLiveBroker(options: LiveBrokerOptions): Promise<LiveB
       const secret = password?.toString('utf8') ?? '';
       const shared = options.sharedLogin;
       if (shared.username && sameText(user, shared.username) && sameText(secret, shared.password)) {
-        identities.set(client, client.id);
+        if (!admit(client, { identity: client.id })) return done(authError(NOT_AUTHORIZED), false);
         return done(null, true);
       }
+      if (!isOwnClientId(user, client.id)) {
+        log(`refused a connection for user "${user}" (client id of someone else)`);
+        return done(authError(IDENTIFIER_REJECTED), false);
+      }
       checkSessionToken(options, user, secret)
-        .then((result) => {
-          if (result === 'valid') {
-            identities.set(client, user);
+        .then((check) => {
+          if (check.result === 'valid') {
+            if (!admit(client, { identity: user, token: secret })) {
+              log(`refused a connection for user "${user}" (too many connections)`);
+              return done(authError(NOT_AUTHORIZED), false);
+            }
+            if (check.expiresAt !== undefined) dropAt(client, check.expiresAt);
             return done(null, true);
           }
           log(
-            `refused a connection for user "${user}" (${result === 'refused' ? 'bad login' : 'backend unavailable'})`,
+            `refused a connection for user "${user}" (${check.result === 'refused' ? 'bad login' : 'backend unavailable'})`,
           );
-          done(authError(result === 'refused' ? BAD_USERNAME_OR_PASSWORD : SERVER_UNAVAILABLE), false);
+          done(authError(check.result === 'refused' ? BAD_USERNAME_OR_PASSWORD : SERVER_UNAVAILABLE), false);
         })
         .catch((error) => {
           log(`login check failed: ${String(error)}`);
@@ -105,20 +199,45 @@ export async function startLiveBroker(options: LiveBrokerOptions): Promise<LiveB
     },
     authorizePublish(client, packet, done) {
       // Messages of the broker itself come without a client.
-      if (!client || mayPublish(identities.get(client), packet.topic)) return done(null);
-      log(`refused a publish on "${packet.topic}" by "${identities.get(client) ?? client.id}"`);
-      done(new Error('not allowed to publish on this topic'));
+      if (!client) return done(null);
+      const identity = connections.get(client)?.identity;
+      if (!mayPublish(identity, packet.topic)) {
+        log(`refused a publish on "${packet.topic}" by "${identity ?? client.id}"`);
+        return done(new Error('not allowed to publish on this topic'));
+      }
+      if (packet.retain && identity) {
+        const topics = retained.get(identity) ?? new Set<string>();
+        if (packet.payload.length === 0) topics.delete(packet.topic);
+        else if (!topics.has(packet.topic)) {
+          if (topics.size >= limits.retainedPerUser) {
+            log(`refused a retained message on "${packet.topic}" (too many retained messages)`);
+            return done(new Error('too many retained messages'));
+          }
+          topics.add(packet.topic);
+        }
+        retained.set(identity, topics);
+      }
+      done(null);
+    },
+    authorizeSubscribe(_client, subscription, done) {
+      done(null, maySubscribe(subscription.topic) ? subscription : null);
     },
   });
 
-  const tcpServer = net.createServer((socket) => broker.handle(socket));
+  const refusedPacket = () => log(`dropped a connection announcing a packet over ${limits.maxPacketBytes} bytes`);
+  const handle = (stream: Duplex, request?: http.IncomingMessage) =>
+    broker.handle(guardPacketSize(stream, limits.maxPacketBytes, refusedPacket), request);
+
+  const tcpServer = net.createServer((socket) => handle(socket));
   const tcpSockets = trackSockets(tcpServer);
   const wsHttp = http.createServer((_req, res) => {
     res.statusCode = 426;
     res.end('MQTT over WebSocket only');
   });
-  const wss = new WebSocketServer({ server: wsHttp });
-  wss.on('connection', (socket, request) => broker.handle(createWebSocketStream(socket), request));
+  // A WebSocket message is buffered whole before the broker sees it, so it is bounded too (a little
+  // above one packet, for the frame of a packet that came in pieces).
+  const wss = new WebSocketServer({ server: wsHttp, maxPayload: limits.maxPacketBytes + 1024 });
+  wss.on('connection', (socket, request) => handle(createWebSocketStream(socket), request));
 
   const tcpPort = await listenOnLoopback(tcpServer, options.tcpPort);
   const wsPort = await listenOnLoopback(wsHttp, options.wsPort);
@@ -127,6 +246,7 @@ export async function startLiveBroker(options: LiveBrokerOptions): Promise<LiveB
     tcpUrl: `mqtt://127.0.0.1:${tcpPort}`,
     wsUrl: `ws://127.0.0.1:${wsPort}`,
     async stop() {
+      for (const unsubscribe of unsubscribeEvents) unsubscribe?.();
       await new Promise<void>((resolve) => broker.close(() => resolve()));
       for (const socket of wss.clients) socket.terminate();
       await new Promise<void>((resolve) => wss.close(() => resolve()));

@@ -10,6 +10,7 @@ import { createMailStandIn, type SentMail } from './mailStandIn';
 import { applyParseRouterCompat } from './parseRouterCompat';
 import type { ServerSettings } from './serverSettings';
 import { closeServer, listenOnLoopback } from './serverSockets';
+import type { SessionEvents } from './sessionEvents';
 
 export const PARSE_MOUNT_PATH = '/parse';
 
@@ -18,6 +19,10 @@ export interface ParseBackendOptions {
   port: number;
   databaseUri: string;
   filesDir: string;
+  /** Told of sign-outs and account deletions (the broker of the same stack listens). */
+  sessionEvents?: SessionEvents;
+  /** Name of the fallback file, the one file a signed-out phone uploads. */
+  publicFileName: string;
   quiet: boolean;
 }
 
@@ -32,6 +37,8 @@ export interface ParseBackend {
 // alike whether or not an account uses the address.
 const signInPasswordPolicy = {
   validatorPattern: PASSWORD_PATTERN,
+  validationError:
+    'Passwords must be 8 or more characters and contain:\nAn uppercase letter\nA lowercase letter\nA special Character\nA number.',
   resetPasswordSuccessOnInvalidEmail: true,
 };
 
@@ -43,6 +50,7 @@ const express = requireFromParse('express') as () => http.RequestListener & {
 
 export async function startParseBackend(options: ParseBackendOptions): Promise<ParseBackend> {
   const { settings, quiet } = options;
+  const limits = settings.backendLimits;
   applyParseRouterCompat();
   // Parse Server's default logger writes files below ./logs as soon as it is loaded; log to the
   // console only (unless the environment names a folder), so load it after saying so.
@@ -69,7 +77,15 @@ export async function startParseBackend(options: ParseBackendOptions): Promise<P
     databaseURI: options.databaseUri,
     filesAdapter: createFolderFilesAdapter(options.filesDir),
     cloud: (Parse: CloudParse) =>
-      registerCloudCode(Parse, (name) => `${url}/files/${settings.service.parseAppId}/${encodeURIComponent(name)}`),
+      registerCloudCode(Parse, {
+        fileUrl: (name) => `${url}/files/${settings.service.parseAppId}/${encodeURIComponent(name)}`,
+        publicFileName: options.publicFileName,
+        publicUploadMaxBytes: limits.publicUploadMaxMb * 1024 * 1024,
+        publicUploadsPerHour: limits.publicUploadsPerHour,
+        queryPatternMaxLength: limits.queryPatternMaxLength,
+        hiddenFields: { _User: userHiddenFields },
+        sessionEvents: options.sessionEvents,
+      }),
     schema: { definitions: backendClasses, lockSchemas: true, strict: false },
     allowClientClassCreation: false,
     enableAnonymousUsers: false,
@@ -82,7 +98,12 @@ export async function startParseBackend(options: ParseBackendOptions): Promise<P
       enableForAuthenticatedUser: true,
       allowedFileUrlDomains: [new URL(url).hostname],
     },
-    maxUploadSize: '50mb',
+    maxUploadSize: `${limits.uploadMaxMb}mb`,
+    accountLockout: {
+      duration: limits.lockoutMinutes,
+      threshold: limits.lockoutThreshold,
+      unlockOnPasswordReset: true,
+    },
     appName: 'ZOLT Pro',
     emailAdapter: mail.adapter,
     passwordPolicy: signInPasswordPolicy,

@@ -12,9 +12,37 @@ export const serverDefaults = {
   DEMO_USERNAME: 'demo',
   DEMO_EMAIL: 'demo@zolt.local',
   DEMO_PASSWORD: 'ZoltDemo1!',
+  MQTT_MAX_PACKET_BYTES: '262144',
+  MQTT_MAX_CONNECTIONS_PER_USER: '4',
+  MQTT_MAX_RETAINED_PER_USER: '16',
+  LOGIN_LOCKOUT_THRESHOLD: '5',
+  LOGIN_LOCKOUT_MINUTES: '15',
+  UPLOAD_MAX_MB: '50',
+  PUBLIC_UPLOAD_MAX_MB: '25',
+  PUBLIC_UPLOADS_PER_HOUR: '10',
+  QUERY_PATTERN_MAX_LENGTH: '100',
 } as const;
 
 type Env = Record<string, string | undefined>;
+
+export interface BrokerLimits {
+  /** Largest MQTT packet, counted as its remaining length. */
+  maxPacketBytes: number;
+  connectionsPerUser: number;
+  retainedPerUser: number;
+}
+
+export interface BackendLimits {
+  /** Failed sign-ins in a row before the account is locked, and for how long. */
+  lockoutThreshold: number;
+  lockoutMinutes: number;
+  uploadMaxMb: number;
+  /** Uploads without a signed-in user: the fallback file only, this large, this often per address. */
+  publicUploadMaxMb: number;
+  publicUploadsPerHour: number;
+  /** Longest text pattern of a search condition. */
+  queryPatternMaxLength: number;
+}
 
 export interface ServerSettings {
   /** The app's own settings; the stack serves the app id, keys and tokens they name. */
@@ -28,6 +56,8 @@ export interface ServerSettings {
   /** An outside database; empty means the embedded one. */
   databaseUri: string;
   demoUser: { username: string; email: string; password: string };
+  brokerLimits: BrokerLimits;
+  backendLimits: BackendLimits;
 }
 
 function text(env: Env, name: keyof typeof serverDefaults): string {
@@ -38,6 +68,12 @@ function text(env: Env, name: keyof typeof serverDefaults): string {
 function port(env: Env, name: keyof typeof serverDefaults): number {
   const value = Number(text(env, name));
   if (!Number.isInteger(value) || value < 0 || value > 65535) throw new Error(`${name} is not a port number`);
+  return value;
+}
+
+function count(env: Env, name: keyof typeof serverDefaults): number {
+  const value = Number(text(env, name));
+  if (!Number.isInteger(value) || value < 1) throw new Error(`${name} is not a whole number above 0`);
   return value;
 }
 
@@ -55,6 +91,19 @@ export function readServerSettings(env: Env = process.env): ServerSettings {
       username: text(env, 'DEMO_USERNAME'),
       email: text(env, 'DEMO_EMAIL'),
       password: text(env, 'DEMO_PASSWORD'),
+    },
+    brokerLimits: {
+      maxPacketBytes: count(env, 'MQTT_MAX_PACKET_BYTES'),
+      connectionsPerUser: count(env, 'MQTT_MAX_CONNECTIONS_PER_USER'),
+      retainedPerUser: count(env, 'MQTT_MAX_RETAINED_PER_USER'),
+    },
+    backendLimits: {
+      lockoutThreshold: count(env, 'LOGIN_LOCKOUT_THRESHOLD'),
+      lockoutMinutes: count(env, 'LOGIN_LOCKOUT_MINUTES'),
+      uploadMaxMb: count(env, 'UPLOAD_MAX_MB'),
+      publicUploadMaxMb: count(env, 'PUBLIC_UPLOAD_MAX_MB'),
+      publicUploadsPerHour: count(env, 'PUBLIC_UPLOADS_PER_HOUR'),
+      queryPatternMaxLength: count(env, 'QUERY_PATTERN_MAX_LENGTH'),
     },
   };
 }

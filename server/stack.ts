@@ -9,6 +9,7 @@ import { startParseBackend } from './parseBackend';
 import { officialTrackSketches } from './seed/officialTracks';
 import { seedDatabase } from './seed/seedDatabase';
 import { readServerSettings } from './serverSettings';
+import { createSessionEvents } from './sessionEvents';
 import { startStandIns } from './standins/standInServer';
 
 export const projectRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -65,6 +66,7 @@ export async function startLocalStack(options: LocalStackOptions = {}): Promise<
   const dataDir = path.resolve(options.dataDir ?? path.join(projectRoot, '.data', 'db'));
   const logFile = path.join(path.dirname(dataDir), 'remote-log.txt');
   const stoppers: Stopper[] = [];
+  const sessionEvents = createSessionEvents();
 
   try {
     let databaseUri = settings.databaseUri;
@@ -79,6 +81,9 @@ export async function startLocalStack(options: LocalStackOptions = {}): Promise<
       port: port(settings.parsePort),
       databaseUri,
       filesDir: path.join(path.dirname(dataDir), 'files'),
+      sessionEvents,
+      // The app's fallback file of a failed save, uploaded at start-up also when nobody is signed in.
+      publicFileName: 'failed_session.txt',
       quiet,
     });
     stoppers.push(backend.stop);
@@ -97,6 +102,8 @@ export async function startLocalStack(options: LocalStackOptions = {}): Promise<
       appId: settings.service.parseAppId,
       clientKey: settings.service.parseClientKey,
       sharedLogin: { username: settings.service.mqttUsername, password: settings.service.mqttPassword },
+      limits: settings.brokerLimits,
+      sessionEvents,
       quiet,
     });
     stoppers.push(broker.stop);
@@ -131,6 +138,9 @@ export async function startLocalStack(options: LocalStackOptions = {}): Promise<
         VITE_LOG_URL: standIns.logUrl,
       });
       const { createServer } = await import('vite');
+      // The dev server installs a SIGTERM (and stdin end) handler that exits the process once it has
+      // closed itself, before the database is closed; the host stops the whole stack instead.
+      const before = { sigterm: process.listeners('SIGTERM'), stdinEnd: process.stdin.listeners('end') };
       const vite = await createServer({
         root: projectRoot,
         clearScreen: false,
@@ -139,6 +149,12 @@ export async function startLocalStack(options: LocalStackOptions = {}): Promise<
       });
       stoppers.push(() => vite.close());
       await vite.listen();
+      for (const listener of process.listeners('SIGTERM')) {
+        if (!before.sigterm.includes(listener)) process.off('SIGTERM', listener);
+      }
+      for (const listener of process.stdin.listeners('end')) {
+        if (!before.stdinEnd.includes(listener)) process.stdin.off('end', listener as () => void);
+      }
       viteUrl = vite.resolvedUrls?.local[0];
     }
 

@@ -2,6 +2,7 @@
 import path from 'node:path';
 import { serverDefaults } from './serverSettings';
 import { startLocalStack } from './stack';
+import { stopOnSignals } from './stopOnSignals';
 
 /** `REMOTE_LOG_PRINT`: "all" prints every line the remote-log stand-in receives, "count" (the default) a count. */
 function printLogLines(value = ''): boolean {
@@ -37,21 +38,7 @@ async function main() {
     ].join('\n'),
   );
 
-  let stopping = false;
-  const shutdown = (signal: string) => {
-    if (stopping) return;
-    stopping = true;
-    console.log(`\n${signal}: stopping the local stack…`);
-    stack
-      .stop()
-      .then(() => console.log('Local stack stopped.'))
-      .catch((error) => {
-        console.error('Stopping the local stack failed:', error);
-        process.exitCode = 1;
-      });
-  };
-  process.on('SIGINT', () => shutdown('SIGINT'));
-  process.on('SIGTERM', () => shutdown('SIGTERM'));
+  stopOnSignals(stack);
 }
 
 main().catch((error) => {

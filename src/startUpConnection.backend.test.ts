@@ -85,7 +85,9 @@ async function rawSessionsWithText(s: LocalStack, text: string): Promise<RawRow[
   const rows: RawRow[] = [];
   for (const row of all.body.results) {
     if (!row.file) continue;
-    const content = await (await fetch(row.file.url)).text();
+    // Uploaded files download for their owner or the operators only.
+    const headers = { 'X-Parse-Application-Id': s.appId, 'X-Parse-Master-Key': s.masterKey };
+    const content = await (await fetch(row.file.url, { headers })).text();
     if (content === text) rows.push(row);
   }
   return rows;
@@ -158,6 +160,21 @@ describe('with the backend up', () => {
       }
     },
   );
+});
+
+describe('with several fallback files', () => {
+  it('uploads and removes every one, each as a raw session of its own', async () => {
+    const user = await signUpUser(stack(), 'fallbacks');
+    const texts = ['first', 'second', 'third'].map((which) => `${FALLBACK_TEXT}${which} ${user.objectId}\n`);
+    const names = [FAILED_SESSION_FILE, 'failed_session-2.txt', 'failed_session-7.txt'];
+    for (const [i, name] of names.entries()) await platform.files.writeText(pathIn('support', name), texts[i]!);
+    await platform.files.writeText(pathIn('support', 'notes.txt'), 'not a fallback file');
+
+    await startUpConnection().backendSteps;
+
+    expect(await platform.files.listFiles('support')).toEqual(['notes.txt']);
+    for (const text of texts) expect(await rawSessionsWithText(stack(), text)).toHaveLength(1);
+  });
 });
 
 describe('with the backend down', () => {

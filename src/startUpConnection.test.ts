@@ -115,6 +115,34 @@ describe('session index', () => {
     ]);
   });
 
+  it.each([
+    ['a date that is text', (entry: Record<string, unknown>) => Object.assign(entry, { date: 'yesterday' })],
+    ['a missing file name', (entry: Record<string, unknown>) => Object.assign(entry, { fileName: null })],
+    ['no object at all', () => 42],
+  ])('loses only an entry with %s, with its flags kept on the others', async (_label, spoil) => {
+    const names = ['Monza_741528100.zoltSession', 'Spa_741528200.zoltSession', 'freestyle_741528300.zoltSession'];
+    const entries = await storeIndex(names);
+    entries[0]!.isFavorite = true;
+    entries[2]!.isUnseen = false;
+    const items = JSON.parse(convertCodableObjectToString(entries)) as unknown[];
+    items[1] = spoil(items[1] as Record<string, unknown>);
+    await platform.preferences.setString(METADATA_LIST_KEY, JSON.stringify(items));
+
+    await loadLocalData();
+
+    const loaded = globalZoltDataMetadataList.value;
+    expect(loaded.map((entry) => entry.fileName)).toEqual([names[0], names[2]]);
+    expect([loaded[0]!.isFavorite, loaded[1]!.isUnseen]).toEqual([true, false]);
+    expect(await storedIndexNames()).toEqual([names[0], names[2]]);
+  });
+
+  it('removes the temporary files that unfinished writes of an earlier run left', async () => {
+    const stale = pathIn('documents', `Monza_1.zoltSession.partial-${Date.UTC(2024, 0, 1).toString(36)}-1`);
+    await platform.files.backend.writeBytes(stale, new Uint8Array([1]));
+    await loadLocalData();
+    await expect.poll(() => platform.files.exists(stale), poll).toBe(false);
+  });
+
   it('loads the official tracks file, or none when it is missing or unreadable', async () => {
     await loadLocalData();
     expect(globalOfficialTracks.value).toBeNull();

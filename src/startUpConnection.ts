@@ -5,8 +5,10 @@
 import { MqttManager } from './background_managers/MqttManager';
 import { parse } from './background_managers/ParseManager';
 import { parseSdk } from './background_managers/parse/parseSdk';
-import { FAILED_SESSION_FILE, fallbackFile } from './background_managers/recording/fallbackFile';
-import { convertCodableObjectToString, convertStringToCodableList } from './codable/Codable';
+import { FAILED_SESSION_FILE, fallbackFiles } from './background_managers/recording/fallbackFile';
+import { convertCodableObjectToString } from './codable/Codable';
+import { asObject } from './codable/JsonReader';
+import { type JsonValue, parseJson } from './codable/strictJson';
 import { globalCurrentUser, globalFirstLoad, globalOfficialTracks, globalZoltDataMetadataList } from './models/globals';
 import { errorText, Logger, logError, printLine } from './models/logger';
 import { loadOfficialTracksFile } from './models/officialTracksFile';
@@ -14,6 +16,7 @@ import { entriesWithFiles, sessionFileNameOf } from './models/review/sessionList
 import { importZoltSession, METADATA_LIST_KEY } from './models/SessionStore';
 import { ZoltDataMetadata } from './models/ZoltDataMetadata';
 import { encodeBase64 } from './platform/base64';
+import type { FilePath } from './platform/files';
 import { platform } from './platform/index';
 
 /** Shipped with the app; imported while the index is empty on a first run. */
@@ -78,6 +81,12 @@ async function onStoredUserConfirmed(): Promise<void> {
 
 /** The official tracks file and the session index into the globals; a first run gets the sample session. */
 export async function loadLocalData(): Promise<void> {
+  platform.files
+    .removeStalePartialWrites()
+    .then((removed) => {
+      if (removed > 0) log.info(`removed ${removed} temporary files of unfinished writes`);
+    })
+    .catch(logError(log, 'removing temporary files of unfinished writes'));
   let tracks: Awaited<ReturnType<typeof loadOfficialTracksFile>>;
   try {
     tracks = await loadOfficialTracksFile();
@@ -88,7 +97,7 @@ export async function loadLocalData(): Promise<void> {
   globalOfficialTracks.value = tracks;
 
   const text = (await platform.preferences.getString(METADATA_LIST_KEY)) ?? '';
-  const stored = convertStringToCodableList(text, ZoltDataMetadata.fromJson) ?? [];
+  const stored = readIndexEntries(text);
   const kept = stored.length > 0 ? await entriesStillOnDisk(stored) : stored;
   // A session saved while the index was being read is kept; it replaces an entry of the same name.
   const savedMeanwhile = globalZoltDataMetadataList.value;
@@ -116,6 +125,26 @@ export async function loadLocalData(): Promise<void> {
   }
 }
 
+/** The stored index entry by entry: one that cannot be read is left out and logged, the others stay. */
+function readIndexEntries(text: string): ZoltDataMetadata[] {
+  let items: JsonValue;
+  try {
+    items = parseJson(text);
+  } catch {
+    return [];
+  }
+  if (!Array.isArray(items)) return [];
+  const entries: ZoltDataMetadata[] = [];
+  for (const [at, item] of items.entries()) {
+    try {
+      entries.push(ZoltDataMetadata.fromJson(asObject(item, 'index entry')));
+    } catch (error) {
+      log.warning(`session index entry ${at} cannot be read and is left out: ${errorText(error)}`);
+    }
+  }
+  return entries;
+}
+
 /** The entries whose session file is still there, by one listing; without a listing every entry stays. */
 async function entriesStillOnDisk(entries: ZoltDataMetadata[]): Promise<ZoltDataMetadata[]> {
   let fileNames: Set<string>;
@@ -136,12 +165,14 @@ async function entriesStillOnDisk(entries: ZoltDataMetadata[]): Promise<ZoltData
 }
 
 /**
- * Uploads the fallback file of a failed save as a RawSession of the signed-in user (none when signed out)
- * and deletes it only once the backend has stored it; a failed upload is tried again at the next start.
+ * Uploads every fallback file of a failed save, each as a RawSession of the signed-in user (none when signed
+ * out), and deletes each only once the backend has stored it; a failed upload is tried again at the next start.
  */
 export async function checkIfFailedDataFileExists(): Promise<void> {
-  const file = fallbackFile();
-  if (!(await platform.files.exists(file))) return;
+  for (const file of await fallbackFiles()) await uploadFallbackFile(file);
+}
+
+async function uploadFallbackFile(file: FilePath): Promise<void> {
   printLine('file exists. upload');
 
   const Parse = await parseSdk();

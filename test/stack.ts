@@ -8,12 +8,15 @@ import { type LocalStack, startLocalStack } from '../server/stack';
 export type { LocalStack };
 
 /** Starts the stack before the file's tests and stops it after them; call the getter inside tests. */
-export function setUpLocalStack(options: { withVite?: boolean } = {}): () => LocalStack {
+export function setUpLocalStack(
+  options: { withVite?: boolean; env?: Record<string, string | undefined> } = {},
+): () => LocalStack {
   let stack: LocalStack | undefined;
   let root: string | undefined;
   beforeAll(async () => {
     root = await mkdtemp(path.join(os.tmpdir(), 'zolt-stack-'));
-    stack = await startLocalStack({ freePorts: true, dataDir: path.join(root, 'db'), quiet: true, ...options });
+    const env = options.env && { ...process.env, ...options.env };
+    stack = await startLocalStack({ freePorts: true, dataDir: path.join(root, 'db'), quiet: true, ...options, env });
   });
   afterAll(async () => {
     await stack?.stop();

@@ -15,7 +15,8 @@ import { overrideServiceSettings } from '../models/serviceSettings';
 import { Vehicle } from '../models/Vehicle';
 import { MqttManager, TELEMETRY_CAP } from './MqttManager';
 
-const stack = setUpLocalStack();
+// A broker that passes large packets on, so that the client's own payload limit is what drops them.
+const stack = setUpLocalStack({ env: { MQTT_MAX_PACKET_BYTES: String(16 * 1024 * 1024) } });
 const mqtt = MqttManager.instance;
 const logLines: string[] = [];
 const stopLog = rootLogger.onRecord((record) => logLines.push(record.message));

@@ -10,8 +10,13 @@ export function asObject(value: JsonValue | undefined, what = 'value'): JsonObje
   return value;
 }
 
+/** The object's own value for the key: names such as "constructor" never come from the prototype. */
+function own(object: JsonObject, key: string): JsonValue | undefined {
+  return Object.hasOwn(object, key) ? object[key] : undefined;
+}
+
 function present(object: JsonObject, key: string): JsonValue {
-  const value = object[key];
+  const value = own(object, key);
   if (value === undefined || value === null) throw new JsonFormatError(`missing ${key}`);
   return value;
 }
@@ -22,18 +27,27 @@ function typed<T>(key: string, value: JsonValue, check: (v: JsonValue) => T | un
   return result;
 }
 
-const toInt = (v: JsonValue) => (typeof v === 'bigint' ? Number(v) : undefined);
-const toReal = (v: JsonValue) => (typeof v === 'number' ? v : typeof v === 'bigint' ? Number(v) : undefined);
+// Integers outside the safe range would be rounded and non-finite reals cannot be written again, so
+// both are refused: what reads can always be saved.
+const toInt = (v: JsonValue) => {
+  if (typeof v !== 'bigint') return undefined;
+  const value = Number(v);
+  return Number.isSafeInteger(value) ? value : undefined;
+};
+const toReal = (v: JsonValue) => {
+  const value = typeof v === 'number' ? v : typeof v === 'bigint' ? Number(v) : undefined;
+  return value !== undefined && Number.isFinite(value) ? value : undefined;
+};
 const toText = (v: JsonValue) => (typeof v === 'string' ? v : undefined);
 const toBool = (v: JsonValue) => (typeof v === 'boolean' ? v : undefined);
 
 /** An integer: written without a fraction. 120.0 fails. */
 export function readInt(object: JsonObject, key: string): number {
-  return typed(key, present(object, key), toInt, 'an integer');
+  return typed(key, present(object, key), toInt, 'an integer in the safe range');
 }
-/** A real: any JSON number. */
+/** A real: any finite JSON number. */
 export function readReal(object: JsonObject, key: string): number {
-  return typed(key, present(object, key), toReal, 'a number');
+  return typed(key, present(object, key), toReal, 'a finite number');
 }
 export function readString(object: JsonObject, key: string): string {
   return typed(key, present(object, key), toText, 'a text');
@@ -43,7 +57,7 @@ export function readBool(object: JsonObject, key: string): boolean {
 }
 
 function optional<T>(object: JsonObject, key: string, read: (o: JsonObject, k: string) => T): T | undefined {
-  const value = object[key];
+  const value = own(object, key);
   return value === undefined || value === null ? undefined : read(object, key);
 }
 
@@ -77,8 +91,8 @@ export function readOptionalList<T>(
 }
 
 /** Item readers for readList. */
-export const intItem = (value: JsonValue) => typed('list item', value, toInt, 'an integer');
-export const realItem = (value: JsonValue) => typed('list item', value, toReal, 'a number');
+export const intItem = (value: JsonValue) => typed('list item', value, toInt, 'an integer in the safe range');
+export const realItem = (value: JsonValue) => typed('list item', value, toReal, 'a finite number');
 export const stringItem = (value: JsonValue) => typed('list item', value, toText, 'a text');
 export const enumItem =
   <T extends string>(names: readonly T[], what = 'list item') =>

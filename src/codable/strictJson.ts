@@ -11,6 +11,9 @@ export class JsonFormatError extends Error {
   }
 }
 
+/** Deepest nesting of lists and objects a text may have; deeper is refused before the stack runs out. */
+export const MAX_JSON_DEPTH = 512;
+
 /** Parses JSON text; throws JsonFormatError on anything that is not one JSON value. */
 export function parseJson(text: string): JsonValue {
   // Our own tokenizer: measured faster than JSON.parse with a source-text reviver, and it runs the same everywhere.
@@ -19,6 +22,7 @@ export function parseJson(text: string): JsonValue {
 
 class Tokenizer {
   private pos = 0;
+  private depth = 0;
   constructor(private readonly text: string) {}
 
   parseDocument(): JsonValue {
@@ -48,9 +52,9 @@ class Tokenizer {
     const c = this.text[this.pos];
     switch (c) {
       case '{':
-        return this.object();
+        return this.nested(() => this.object());
       case '[':
-        return this.array();
+        return this.nested(() => this.array());
       case '"':
         return this.string();
       case 't':
@@ -63,6 +67,13 @@ class Tokenizer {
         if (c === '-' || (c !== undefined && c >= '0' && c <= '9')) return this.number();
         return this.fail(c === undefined ? 'unexpected end of text' : `unexpected character ${JSON.stringify(c)}`);
     }
+  }
+
+  private nested<T>(read: () => T): T {
+    if (++this.depth > MAX_JSON_DEPTH) this.fail(`nested deeper than ${MAX_JSON_DEPTH} levels`);
+    const value = read();
+    this.depth--;
+    return value;
   }
 
   private word<T>(word: string, value: T): T {
@@ -145,7 +156,11 @@ class Tokenizer {
       const key = this.string();
       this.space();
       if (this.text[this.pos++] !== ':') this.fail('expected ":"');
-      object[key] = this.value();
+      const value = this.value();
+      // "__proto__" would replace the object's prototype on assignment; it is a plain key here.
+      if (key === '__proto__')
+        Object.defineProperty(object, key, { value, enumerable: true, writable: true, configurable: true });
+      else object[key] = value;
       this.space();
       const c = this.text[this.pos++];
       if (c === '}') return object;

@@ -79,14 +79,19 @@ describe('ZoltSession file form', () => {
       (s: ZoltSession) => {
         s.sessionDate = Number.POSITIVE_INFINITY;
       },
-      (s: ZoltSession) => {
-        s.firmwareVersion = Number.NaN;
-      },
     ]) {
       const s = new ZoltSession();
       change(s);
       expect(() => s.toJson()).toThrow(/finite/);
     }
+  });
+
+  it('leaves out a device setting or version that is not finite, so the save goes on', () => {
+    const s = new ZoltSession();
+    s.zoltSkillSetting = Number.NaN;
+    s.firmwareVersion = Number.POSITIVE_INFINITY;
+    const json = s.toJson();
+    expect([json.zoltSkillSetting, json.firmwareVersion]).toEqual([null, null]);
   });
 
   it('gives the text form of enum members', () => {

@@ -17,6 +17,7 @@ import {
   stringItem,
 } from '../codable/JsonReader';
 import { JsonFormatError, type JsonObject } from '../codable/strictJson';
+import { Logger } from './logger';
 import { WeatherReport } from './WeatherReport';
 
 function members<const T extends string>(...names: T[]): { readonly [K in T]: K } {
@@ -70,6 +71,16 @@ function optionalReal(value: number | undefined, key: string): number | null {
 
 function reals(values: readonly number[], key: string): number[] {
   return values.map((value) => real(value, key));
+}
+
+const log = new Logger('');
+
+/** A setting or version the device reported: one that is not finite is left out, so it cannot stop a save. */
+function deviceReal(value: number | undefined, key: string): number | null {
+  if (value === undefined) return null;
+  if (Number.isFinite(value)) return value;
+  log.warning(`${key} from the device is not a finite number (${value}); left out of the session file`);
+  return null;
 }
 
 const text = (value: string | undefined): string | null => value ?? null;
@@ -126,7 +137,10 @@ export class ZoltSession implements Codable {
   videoDuration?: number;
   videoSize?: number;
 
-  /** All 39 keys in file order; absent optionals as null. Throws on a real that is not finite. */
+  /**
+   * All 39 keys in file order; absent optionals as null. Throws on a real that is not finite, except the
+   * device's settings and version, which are left out then.
+   */
   toJson(): JsonObject {
     return {
       trackType: this.trackType,
@@ -153,11 +167,11 @@ export class ZoltSession implements Codable {
       lapNotes: [...this.lapNotes],
       trackCoordinates: reals(this.trackCoordinates, 'trackCoordinates'),
       weather: this.weather?.toJson() ?? null,
-      zoltSkillSetting: optionalReal(this.zoltSkillSetting, 'zoltSkillSetting'),
+      zoltSkillSetting: deviceReal(this.zoltSkillSetting, 'zoltSkillSetting'),
       zoltBrightnessSetting: optionalInt(this.zoltBrightnessSetting),
       zoltDisplaySetting: optionalInt(this.zoltDisplaySetting),
       zoltFilterSetting: optionalInt(this.zoltFilterSetting),
-      firmwareVersion: optionalReal(this.firmwareVersion, 'firmwareVersion'),
+      firmwareVersion: deviceReal(this.firmwareVersion, 'firmwareVersion'),
       appVersion: text(this.appVersion),
       lapTimes: reals(this.lapTimes, 'lapTimes'),
       lapScores: reals(this.lapScores, 'lapScores'),

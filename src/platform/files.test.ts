@@ -54,4 +54,35 @@ describe.each<[string, () => FileSystemBackend]>([
     expect(await files.readText(path)).toBe('old');
     expect(await files.listFiles('support')).toEqual(['keep.txt']);
   });
+
+  it('removes at start-up the temporary files that failed writes of an earlier run left, and no others', async () => {
+    const backend = make();
+    const files = new Files(backend);
+    // A write whose rename and clean-up both fail leaves its temporary file behind.
+    const leaky: FileSystemBackend = Object.create(backend);
+    leaky.rename = async () => {
+      throw new Error('disk full');
+    };
+    leaky.delete = async () => {
+      throw new Error('disk full');
+    };
+    await expect(new Files(leaky).writeText(pathIn('temporary', 'session.json'), 'cut off')).rejects.toThrow();
+    const old = (Date.now() - 60_000).toString(36);
+    const left = [
+      pathIn('temporary', `index.json.partial-${old}-3`),
+      pathIn('temporary', 'Videos', `clip.mp4.partial-${old}-4`),
+    ];
+    for (const path of left) await backend.writeBytes(path, new Uint8Array([1]));
+    const kept = [pathIn('temporary', 'plain.txt'), pathIn('temporary', 'Videos', 'clip.mp4')];
+    for (const path of kept) await backend.writeBytes(path, new Uint8Array([2]));
+    const inFlight = pathIn('temporary', `now.json.partial-${(Date.now() + 60_000).toString(36)}-5`);
+    await backend.writeBytes(inFlight, new Uint8Array([3]));
+
+    expect(await files.removeStalePartialWrites(Date.now() + 1)).toBe(3);
+    for (const path of left) expect(await files.exists(path)).toBe(false);
+    for (const path of [...kept, inFlight]) expect(await files.exists(path)).toBe(true);
+    const names = (await backend.list('temporary')).map((entry) => entry.name);
+    expect(names.filter((name) => name.startsWith('session.json'))).toEqual([]);
+    for (const path of [...kept, inFlight]) await backend.delete(path);
+  });
 });

@@ -53,6 +53,10 @@ const encoder = new TextEncoder();
 const decoder = new TextDecoder('utf-8', { fatal: true });
 
 let temporaryCounter = 0;
+/** Partial writes named before this moment were left by an earlier run (a crash or a failed write). */
+const loadedAt = Date.now();
+const PARTIAL_WRITE = /\.partial-([a-z0-9]+)-\d+$/;
+const FOLDERS: readonly Folder[] = ['documents', 'support', 'temporary'];
 
 /** File operations the app uses; every write lands completely or not at all. */
 export class Files {
@@ -89,9 +93,32 @@ export class Files {
   /** Names of the plain files in a folder, without partial writes. */
   async listFiles(folder: Folder, directory?: string): Promise<string[]> {
     const entries = await this.backend.list(folder, directory);
-    return entries
-      .filter((entry) => !entry.isDirectory && !/\.partial-[a-z0-9]+-\d+$/.test(entry.name))
-      .map((e) => e.name);
+    return entries.filter((entry) => !entry.isDirectory && !PARTIAL_WRITE.test(entry.name)).map((e) => e.name);
+  }
+
+  /**
+   * Deletes the temporary files of writes that an earlier run left behind, in every folder and below;
+   * answers how many. Writes of this run are left alone, so it may run beside them.
+   */
+  async removeStalePartialWrites(before = loadedAt): Promise<number> {
+    let removed = 0;
+    const sweep = async (folder: Folder, directory?: string): Promise<void> => {
+      // A folder nothing was ever written to may not exist yet.
+      const entries = await this.backend.list(folder, directory).catch(() => [] as FileEntry[]);
+      for (const entry of entries) {
+        const name = directory ? `${directory}/${entry.name}` : entry.name;
+        if (entry.isDirectory) {
+          await sweep(folder, name);
+          continue;
+        }
+        const stamp = PARTIAL_WRITE.exec(entry.name)?.[1];
+        if (stamp === undefined || Number.parseInt(stamp, 36) >= before) continue;
+        await this.backend.delete({ folder, name });
+        removed++;
+      }
+    };
+    for (const folder of FOLDERS) await sweep(folder);
+    return removed;
   }
 
   exists(path: FilePath): Promise<boolean> {

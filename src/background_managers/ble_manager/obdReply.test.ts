@@ -47,6 +47,17 @@ describe('replies to gauge commands', () => {
     ['01 0C 1', '41 0D 3C', { kind: 'otherPid', pid: 0x0d }],
     ['AT RV', '12.6V', { kind: 'value', a: 12600, b: 0 }],
     ['AT RV', '?', { kind: 'value', a: 0, b: 0 }],
+    // A data byte is two hexadecimal digits; a reply with anything else keeps the gauge.
+    ['01 0D 1', '41 0D FFFFFFFFFFFFF', { kind: 'notAValue' }],
+    ['01 0D 1', '41 0D -5', { kind: 'notAValue' }],
+    ['01 0D 1', '41 0D 1FF', { kind: 'notAValue' }],
+    ['01 0D 1', '41 0D F', { kind: 'notAValue' }],
+    ['01 0C 1', '41 0C 1A 1FF', { kind: 'notAValue' }],
+    ['01 0D 1', '41 0D FF', { kind: 'value', a: 0xff, b: 0 }],
+    ['AT RV', 'NaNV', { kind: 'notAValue' }],
+    ['AT RV', 'InfinityV', { kind: 'notAValue' }],
+    ['AT RV', '-InfinityV', { kind: 'notAValue' }],
+    ['AT RV', '1e400V', { kind: 'notAValue' }],
   ])('%s answered %j', (command, reply, said) => {
     expect(classifyGaugeReply(command, replyTokens(reply))).toEqual(said);
   });

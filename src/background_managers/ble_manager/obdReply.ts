@@ -1,6 +1,6 @@
 // Reading ELM-style adapter replies: received text with its line ends held as two-character escapes, the
 // reply before the prompt, its space-separated tokens and what a reply to a gauge command says.
-import { pullDouble, pullHexInt, tryParseHexInt } from '../../bluetooth/pull';
+import { pullDouble, tryParseDouble, tryParseHexInt } from '../../bluetooth/pull';
 
 /** The end of every reply: carriage return, carriage return, ">" (escaped as they are held in the buffer). */
 export const OBD_PROMPT = '\\r\\r>';
@@ -28,12 +28,21 @@ export function replyTokens(reply: string): string[] {
   return reply.split(' ');
 }
 
-/** Data bytes A and B: tokens 2 and 3 read as hexadecimal, 0 when missing or not hexadecimal. */
+const BYTE = /^[0-9A-Fa-f]{2}$/;
+
+/** One data byte: two hexadecimal digits, 0 when missing or not one byte. */
+function dataByte(token: string | undefined): number {
+  return token !== undefined && BYTE.test(token) ? Number.parseInt(token, 16) : 0;
+}
+
+/** A data token that spells a number but not one byte ("1FF", "-5", "FFFFFFFFFFFFF"). */
+function outOfByteRange(token: string | undefined): boolean {
+  return token !== undefined && !BYTE.test(token) && tryParseHexInt(token) !== null;
+}
+
+/** Data bytes A and B: tokens 2 and 3 read as hexadecimal bytes, 0 when missing or not one byte. */
 export function dataBytes(tokens: readonly string[]): { a: number; b: number } {
-  return {
-    a: tokens.length >= 3 ? pullHexInt(tokens[2] as string) : 0,
-    b: tokens.length >= 4 ? pullHexInt(tokens[3] as string) : 0,
-  };
+  return { a: dataByte(tokens[2]), b: dataByte(tokens[3]) };
 }
 
 /** Mode and PID of a request such as "01 0D 1"; null for AT commands. */
@@ -67,7 +76,12 @@ export function classifyGaugeReply(command: string, tokens: readonly string[]): 
   const first = tokens[0] ?? '';
   if (first.includes('NO')) return { kind: 'noData' };
   if (first.includes('SEARCH')) return { kind: 'searching' };
-  if (command === 'AT RV') return { kind: 'value', a: millivolts(first), b: 0 };
+  if (command === 'AT RV') {
+    // "NaNV", "InfinityV" or "1e400V" is no voltage and leaves the gauge as it was.
+    const volts = tryParseDouble(first.replace(/V/g, ''));
+    if (volts !== null && !Number.isFinite(volts * 1000)) return { kind: 'notAValue' };
+    return { kind: 'value', a: millivolts(first), b: 0 };
+  }
   const request = pidRequest(command);
   if (!request) {
     const { a, b } = dataBytes(tokens);
@@ -78,7 +92,7 @@ export function classifyGaugeReply(command: string, tokens: readonly string[]): 
     tokens.length >= 2 && /^[0-9A-Fa-f]{2}$/.test(tokens[1] as string) ? tryParseHexInt(tokens[1] as string) : null;
   if (first.length !== 2 || mode !== request.mode + 0x40 || pid === null) return { kind: 'notAValue' };
   if (pid !== request.pid) return { kind: 'otherPid', pid };
-  if (tryParseHexInt(tokens[2] ?? '') === null) return { kind: 'notAValue' };
+  if (!BYTE.test(tokens[2] ?? '') || outOfByteRange(tokens[3])) return { kind: 'notAValue' };
   const { a, b } = dataBytes(tokens);
   return { kind: 'value', a, b };
 }

@@ -29,7 +29,7 @@ import { GpsManager } from '../GpsManager';
 import { MqttManager } from '../MqttManager';
 import { TimerManager } from '../TimerManager';
 import { selectTrack } from '../trackChooserRules';
-import { fallbackFile } from './fallbackFile';
+import { fallbackFile, fallbackFiles } from './fallbackFile';
 import {
   CANCEL,
   PHONE_ONLY_POPUP_KEY,
@@ -511,6 +511,35 @@ describe('a device session', () => {
     expect(text).toContain(`LAP INDEX\n\n[${[0, ...sent.lapMessageAt, sent.samples.length].join(', ')}]\n\n`);
     expect(text).toContain('SESSION TAGS\n\n[ZoltSessionTagType.zoltProGen1]\n\n');
     expect(text).toContain('APP VERSION\n\n2.4.1\n\n');
+  });
+
+  it('saves a session whose device reported a skill setting that is not a number', async () => {
+    const logger = new TimedLogger({ id: 'Z6', firmware: '3.12', seed: 7, settings: { skill: Number.NaN } });
+    await startDeviceSession(logger);
+    await driveLaps(logger, 1);
+    await service.onTimerPressedNaive();
+    await untilSaved();
+    expect(globalZoltDataMetadataList.value).toHaveLength(1);
+    const stored = await storedSession(screen.summaries[0]!.file);
+    expect(stored.zoltSkillSetting).toBeUndefined();
+    expect(stored.zoltBrightnessSetting).toBe(190);
+    expect(await fallbackFiles()).toEqual([]);
+  });
+
+  it('keeps the fallback file of each of two failed saves', async () => {
+    files.failWrites = (path) => path.folder === 'documents';
+    const logger = new TimedLogger({ id: 'Z7', firmware: '3.12', seed: 8 });
+    await startDeviceSession(logger);
+    for (const laps of [1, 2]) {
+      if (laps > 1) await service.onTimerPressedNaive();
+      await driveLaps(logger, laps);
+      await service.onTimerPressedNaive();
+      await untilSaved();
+    }
+    const kept = await fallbackFiles();
+    expect(kept.map((file) => file.name)).toEqual(['failed_session.txt', 'failed_session-2.txt']);
+    const [first, second] = await Promise.all(kept.map((file) => platform.files.readText(file)));
+    expect(first).not.toBe(second);
   });
 
   it('writes the fallback file before the stop waits for anything', async () => {

@@ -3,7 +3,7 @@ import { installMemoryPlatform } from '../../../test/platform';
 import type { ParseUser } from '../../models/globals';
 import { ZoltSession } from '../../models/ZoltSession';
 import { platform } from '../../platform/index';
-import { deleteFallbackFile, fallbackFile, fallbackFileText, writeFallbackFile } from './fallbackFile';
+import { deleteFallbackFile, fallbackFile, fallbackFiles, fallbackFileText, writeFallbackFile } from './fallbackFile';
 
 const user = (fields: Record<string, string>) => ({ get: (key: string) => fields[key] }) as unknown as ParseUser;
 
@@ -68,13 +68,38 @@ describe('the fallback file', () => {
     expect(text.endsWith('TRACK COORDINATES\n\n\n\nWEATHER\n\nnull\n\n')).toBe(true);
   });
 
-  it('is written to "failed_session.txt" in the support folder, replacing an earlier one, and deleted', async () => {
+  it('is written to "failed_session.txt" in the support folder, once per session, and deleted by its session', async () => {
     expect(fallbackFile()).toEqual({ folder: 'support', name: 'failed_session.txt' });
-    await writeFallbackFile(new ZoltSession(), null);
-    await writeFallbackFile(completedDeviceSession(), null);
-    expect(await platform.files.readText(fallbackFile())).toContain('[AAEC, AwQF]');
-    await deleteFallbackFile();
+    const first = completedDeviceSession();
+    expect(await writeFallbackFile(first, null)).toEqual(fallbackFile());
+    first.carNumber = '43';
+    // the same session writes its own file again
+    expect(await writeFallbackFile(first, null)).toEqual(fallbackFile());
+    expect(await platform.files.readText(fallbackFile())).toContain('CAR NUMBER\n\n43\n\n');
+    await deleteFallbackFile(first);
     expect(await platform.files.exists(fallbackFile())).toBe(false);
-    await deleteFallbackFile();
+    await deleteFallbackFile(first);
+  });
+
+  it('keeps a file of its own for each failed save, so none replaces another', async () => {
+    const [a, b, c] = [completedDeviceSession(), new ZoltSession(), completedDeviceSession()];
+    a.carNumber = 'A';
+    c.carNumber = 'C';
+    const files = [
+      await writeFallbackFile(a, null),
+      await writeFallbackFile(b, null),
+      await writeFallbackFile(c, null),
+    ];
+    expect(files.map((file) => file.name)).toEqual([
+      'failed_session.txt',
+      'failed_session-2.txt',
+      'failed_session-3.txt',
+    ]);
+    expect(await fallbackFiles()).toEqual(files);
+    await deleteFallbackFile(b);
+    expect(await fallbackFiles()).toEqual([files[0], files[2]]);
+    expect(await platform.files.readText(files[2]!)).toContain('CAR NUMBER\n\nC\n\n');
+    // the freed name is used again by the next failed save
+    expect((await writeFallbackFile(new ZoltSession(), null)).name).toBe('failed_session-2.txt');
   });
 });

@@ -207,7 +207,7 @@ export async function saveZoltSession(
   report('Updating MetaData');
   const file = await saveSessionAndUpdateMetaData(session, { updateStream: progress });
   if (wroteFallback) {
-    await deleteFallbackFile().catch((error: unknown) =>
+    await deleteFallbackFile(session).catch((error: unknown) =>
       log.warning(`the fallback file of a saved session was not deleted: ${String(error)}`),
     );
   }

@@ -141,7 +141,7 @@ describe('laps and channels', () => {
     }
   });
 
-  it('keeps a NaN where it came from and in the windows that hold it', () => {
+  it('keeps a NaN where it came from as a gap, not spread by smoothing', () => {
     const fields = line(30);
     fields[12] = { ...fields[12], velN: Number.NaN, r: 0, aMax: 0 };
     const lap = new ZoltPlottedSession(sessionFromSamples(fields, [0, 30]), ENGLISH).laps[0];
@@ -151,7 +151,7 @@ describe('laps and channels', () => {
         .filter((i) => i >= 0);
     expect(nanAt(Channel.speed)).toEqual([12]);
     expect(nanAt(Channel.heading)).toEqual([12]);
-    expect(nanAt(Channel.zolt)).toEqual([7, 8, 9, 10, 11, 12, 13, 14, 15, 16, 17]);
+    expect(nanAt(Channel.zolt)).toEqual([12]);
   });
 
   it('turns distances and speeds into the units it is plotted in', () => {

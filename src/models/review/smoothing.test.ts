@@ -75,17 +75,21 @@ describe('smooth', () => {
     expect(smooth(data, { k: 20 })[30]).toBeCloseTo(sum / 21, 10);
   });
 
-  it('a NaN spoils exactly the windows that hold it', () => {
-    const data = Array.from({ length: 20 }, (_, i) => i);
-    data[10] = Number.NaN;
-    const out = smooth(data, { k: 3 });
-    const nanAt = list(out)
-      .map((v, i) => (Number.isNaN(v) ? i : -1))
-      .filter((i) => i >= 0);
-    expect(nanAt).toEqual([9, 10, 11]);
-    expect(out[8]).toBeCloseTo(8, 12);
-    expect(out[12]).toBeCloseTo(12, 12);
-  });
+  it.each([Number.NaN, Number.POSITIVE_INFINITY, Number.NEGATIVE_INFINITY])(
+    'a sample of %s stays a gap of its own and is left out of the means around it',
+    (bad) => {
+      const data = Array.from({ length: 20 }, (_, i) => i);
+      data[10] = bad;
+      const out = smooth(data, { k: 3 });
+      const gapsAt = list(out)
+        .map((v, i) => (Number.isFinite(v) ? -1 : i))
+        .filter((i) => i >= 0);
+      expect(gapsAt).toEqual([10]);
+      expect(out[9]).toBeCloseTo(8.5, 12);
+      expect(out[11]).toBeCloseTo(11.5, 12);
+      expect(out[8]).toBeCloseTo(8, 12);
+    },
+  );
 });
 
 describe('getDerivative', () => {

@@ -3,8 +3,8 @@ import { roundHalfAway } from '../timeText';
 
 /**
  * Centred running mean of width k (made odd, cut to the length). Near the start the window is cut short;
- * near the end the last sample stands in for the ones past it. The mean is recomputed from the whole window
- * at each position, so a NaN affects only the outputs whose window holds it.
+ * near the end the last sample stands in for the ones past it. A value that is not finite stays a gap at its
+ * own position and is left out of the means around it, so one bad sample is not spread over its neighbours.
  */
 export function smooth(data: ArrayLike<number>, { k = 9 }: { k?: number } = {}): Float64Array {
   return smoothInto(data, k, new Float64Array(data.length));
@@ -34,14 +34,23 @@ export function smoothInto(data: ArrayLike<number>, k: number, out: Float64Array
       oldest++;
       count--;
     }
-    // running mean in window order: the data run, then the last sample standing in past the end
+    if (!Number.isFinite(data[i])) {
+      out[i] = Number.NaN;
+      continue;
+    }
+    // running mean of the finite values in window order: the data run, then the last sample standing in
+    // past the end
     let mean = 0;
     let c = 0;
     const runEnd = Math.min(oldest + count, n);
-    for (let p = oldest; p < runEnd; p++) mean += (data[p] - mean) / ++c;
-    if (c < count) {
+    for (let p = oldest; p < runEnd; p++) {
+      const v = data[p];
+      if (Number.isFinite(v)) mean += (v - mean) / ++c;
+    }
+    const pastEnd = oldest + count - runEnd;
+    if (pastEnd > 0 && Number.isFinite(data[last])) {
       const v = data[last];
-      while (c < count) mean += (v - mean) / ++c;
+      for (let extra = 0; extra < pastEnd; extra++) mean += (v - mean) / ++c;
     }
     out[i] = mean;
   }

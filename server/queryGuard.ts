@@ -1,0 +1,78 @@
+// Search conditions a client may send. A text pattern runs inside the database; a backtracking pattern on
+// a long text would hold the embedded one (it has no statement time limit), so patterns are literal text
+// of bounded length, on the name fields the app searches by.
+
+/** Fields searched by text, per class. */
+export const searchableFields: Record<string, readonly string[]> = {
+  Track: ['name'],
+  CarMake: ['make'],
+  CarModel: ['make', 'model'],
+  _User: ['username', 'firstName', 'lastName'],
+};
+
+const QUOTED = /\\Q[\s\S]*?(\\E|$)/g;
+const ESCAPED = /\\[^A-Za-z0-9]/g;
+const META = /[\\.*+?()[\]{}|^$]/;
+
+/** Literal text: `\Q…\E` quotes, escaped punctuation and plain characters, optionally anchored. */
+export function isLiteralPattern(pattern: string): boolean {
+  const body = pattern.replace(/^\^/, '').replace(/(?<!\\)\$$/, '');
+  return !META.test(body.replace(QUOTED, '').replace(ESCAPED, ''));
+}
+
+type Where = Record<string, unknown>;
+
+const isObject = (value: unknown): value is Record<string, unknown> =>
+  typeof value === 'object' && value !== null && !Array.isArray(value);
+
+/**
+ * The reason a query's conditions are refused, or undefined when they may run. Sub-queries
+ * (`$inQuery`, `$select`, …) are looked at with their own class; `hidden` names the fields of a class
+ * that others may not read, which a `$select` would hand over.
+ */
+export function refusedCondition(
+  className: string,
+  where: unknown,
+  limits: { maxPatternLength: number; hidden: Record<string, readonly string[]> },
+): string | undefined {
+  if (!isObject(where)) return undefined;
+  for (const [key, condition] of Object.entries(where as Where)) {
+    if (key === '$or' || key === '$and' || key === '$nor') {
+      for (const part of Array.isArray(condition) ? condition : []) {
+        const refused = refusedCondition(className, part, limits);
+        if (refused) return refused;
+      }
+      continue;
+    }
+    if (!isObject(condition)) continue;
+    if ('$regex' in condition) {
+      const pattern = condition.$regex;
+      if (!(searchableFields[className] ?? []).includes(key)) return `The field ${key} cannot be searched by text.`;
+      if (typeof pattern !== 'string' || pattern.length > limits.maxPatternLength || !isLiteralPattern(pattern)) {
+        return `The search text for ${key} is not allowed.`;
+      }
+      const options = condition.$options;
+      if (options !== undefined && (typeof options !== 'string' || !/^i?$/.test(options))) {
+        return `The search options for ${key} are not allowed.`;
+      }
+    }
+    for (const operator of ['$inQuery', '$notInQuery']) {
+      const sub = condition[operator];
+      if (isObject(sub)) {
+        const refused = refusedCondition(String(sub.className), sub.where, limits);
+        if (refused) return refused;
+      }
+    }
+    for (const operator of ['$select', '$dontSelect']) {
+      const sub = condition[operator];
+      if (!isObject(sub)) continue;
+      const query = isObject(sub.query) ? sub.query : {};
+      const subClass = String(query.className);
+      if ((limits.hidden[subClass] ?? []).includes(String(sub.key)))
+        return `The field ${String(sub.key)} cannot be selected.`;
+      const refused = refusedCondition(subClass, query.where, limits);
+      if (refused) return refused;
+    }
+  }
+  return undefined;
+}
