@@ -52,7 +52,7 @@ beforeEach(() => {
       },
     },
   });
-  globalCurrentUser.value = { id: 'userA' } as unknown as ParseUser;
+  globalCurrentUser.value = { id: 'userA', getSessionToken: () => 'r:userA' } as unknown as ParseUser;
   for (const method of ['log', 'debug', 'info', 'warn', 'error'] as const)
     vi.spyOn(console, method).mockImplementation(() => {});
 });

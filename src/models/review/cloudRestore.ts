@@ -172,7 +172,7 @@ export async function restoreRow(row: UploadedSessionRow, i: number, found: numb
     log.info(`no file found for result ${i} / ${found}`);
     return 'failed';
   }
-  const file = await downloadFile(row.fileUrl, `tempSession${i}`);
+  const file = await downloadFile(row.fileUrl, `tempSession${i}`, globalCurrentUser.value?.getSessionToken() ?? undefined);
   if (file === null) return 'failed';
 
   if (name.endsWith('.zlib')) {
@@ -220,11 +220,15 @@ function discard(file: FilePath): void {
 
 /**
  * GETs the URL into that file of the temporary folder; null on any failure, an answer that is not 2xx
- * included (its body is no session).
+ * included (its body is no session). A session file downloads only for its owner: the session token goes
+ * in a header, never in the (logged) URL.
  */
-export async function downloadFile(url: string, name: string): Promise<FilePath | null> {
+export async function downloadFile(url: string, name: string, sessionToken?: string): Promise<FilePath | null> {
   try {
-    const response = await platform.http.get(url);
+    const response = await platform.http.get(
+      url,
+      sessionToken ? { headers: { 'X-Parse-Session-Token': sessionToken } } : {},
+    );
     if (!response.ok) {
       await response.discard();
       throw new Error(`HTTP ${response.status}`);
