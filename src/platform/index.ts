@@ -10,6 +10,7 @@ import type { CameraService } from './camera';
 import { type Clock, SystemClock } from './clock';
 import type { Compass } from './compass';
 import { type FileSystemBackend, Files } from './files';
+import { AnimationFrames, type FrameScheduler } from './frames';
 import type { Gallery } from './gallery';
 import { FetchHttpClient, type HttpClient } from './http';
 import type { LocationService } from './location';
@@ -41,6 +42,7 @@ export interface PlatformParts {
   compass: Compass;
   http: HttpClient;
   workers: WorkerHost;
+  frames: FrameScheduler;
 }
 
 export type PlatformFactories = { [K in keyof PlatformParts]: () => PlatformParts[K] };
@@ -52,6 +54,7 @@ const defaults: Partial<PlatformFactories> = {
   logSink: () => new ConsoleLogSink(),
   http: () => new FetchHttpClient(),
   workers: () => new WebWorkerHost(),
+  frames: () => new AnimationFrames(),
 };
 
 const installed: Partial<PlatformParts> = {};
@@ -145,5 +148,8 @@ export const platform = {
   },
   get workers(): WorkerHost {
     return part('workers');
+  },
+  get frames(): FrameScheduler {
+    return part('frames');
   },
 };
