@@ -1,4 +1,3 @@
-import type Parse from 'parse';
 import { afterEach, describe, expect, it } from 'vitest';
 import { globalCurrentUser, type ParseUser, resetGlobals } from './globals';
 import type { LiveStatus } from './liveDrivers';
@@ -13,7 +12,7 @@ const track = (id: string, live: LiveStatusTable, home = false) => {
   return made;
 };
 const signIn = (id: string) => {
-  globalCurrentUser.value = { id } as Parse.User as ParseUser;
+  globalCurrentUser.value = { id } as unknown as ParseUser;
 };
 
 afterEach(resetGlobals);

@@ -1,4 +1,3 @@
-import type Parse from 'parse';
 import { describe, expect, it } from 'vitest';
 import type { FollowedUserRow } from '../../background_managers/parse/followedUsers';
 import type { ParseUser } from '../../models/globals';
@@ -6,7 +5,7 @@ import { OfficialTrack } from '../../models/OfficialTrack';
 import { type CommunityDependencies, CommunityState } from './CommunityState';
 
 function signedIn(columns: Record<string, unknown>): ParseUser {
-  return { id: 'me', get: (key: string) => columns[key] } as unknown as Parse.User as ParseUser;
+  return { id: 'me', get: (key: string) => columns[key] } as unknown as ParseUser;
 }
 
 /** A state over two tracks whose frames run only when the test draws one. */
