@@ -97,7 +97,9 @@ async function usersByName(rest: SeedRest, usernames: string[]): Promise<Map<str
 /** Signs users up in batches; the password hashing of each batch runs side by side on the server. */
 async function signUpAll(rest: SeedRest, bodies: Row[]): Promise<void> {
   for (let i = 0; i < bodies.length; i += BATCH) {
-    const requests = bodies.slice(i, i + BATCH).map((body) => ({ method: 'POST', path: `${rest.mountPath}/users`, body }));
+    const requests = bodies
+      .slice(i, i + BATCH)
+      .map((body) => ({ method: 'POST', path: `${rest.mountPath}/users`, body }));
     const answers = await rest.request<{ error?: { error: string } }[]>('POST', '/batch', { requests });
     const failed = answers.find((answer) => answer.error);
     if (failed) throw new Error(`seed: creating users failed: ${failed.error?.error}`);
