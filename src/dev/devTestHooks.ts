@@ -71,11 +71,17 @@ function createTestHooks() {
       globalSelectedTrack.value = globalOfficialTracks.value?.find((track) => track.objectId === trackId) ?? null;
       MqttManager.instance.updateStatus(status);
     },
+    ownUserId() {
+      return globalCurrentUser.value?.id ?? '';
+    },
     liveStatusOf(userId: string) {
       return MqttManager.instance.statusByUser.get(userId)?.status ?? null;
     },
     officialTrackIds() {
-      return (globalOfficialTracks.value ?? []).map((track) => ({ name: track.name ?? null, id: track.objectId ?? '' }));
+      return (globalOfficialTracks.value ?? []).map((track) => ({
+        name: track.name ?? null,
+        id: track.objectId ?? '',
+      }));
     },
     setLiveStatus(userId: string, status: string, trackId: string | null) {
       const packet = { status, trackId: trackId ?? undefined } as StatusPacket;
