@@ -20,6 +20,7 @@ import { trackIcon } from '../../background_managers/trackIcon';
 import { globalOfficialTracks } from '../../models/globals';
 import { Logger, printLine } from '../../models/logger';
 import { NavigationService } from '../../models/NavigationService';
+import type { OfficialTrack } from '../../models/OfficialTrack';
 import { hasTrophy, type SimpleTrack, type SimpleUser, sortUsers, trackSections } from '../../models/SimpleUser';
 import { activeTheme } from '../../models/theme';
 import { useNotifier } from '../../models/useNotifier';
@@ -32,8 +33,7 @@ import './Community.css';
 const log = new Logger('COMMUNITY:: ');
 
 type Opened =
-  | { kind: 'UserProfile'; user: SimpleUser }
-  | { kind: 'TrackDetails'; track: SimpleTrack; official: NonNullable<typeof globalOfficialTracks.value>[number] };
+  { kind: 'UserProfile'; user: SimpleUser } | { kind: 'TrackDetails'; track: SimpleTrack; official: OfficialTrack };
 
 export function Community() {
   const [state, setState] = useState<CommunityState | null>(null);

@@ -25,6 +25,7 @@ import { MqttManager } from '../../background_managers/MqttManager';
 import { ParseManager } from '../../background_managers/ParseManager';
 import { fetchFollowedUsers } from '../../background_managers/parse/followedUsers';
 import { globalCurrentUser, globalOfficialTracks, resetGlobals } from '../../models/globals';
+import { rootLogger } from '../../models/logger';
 import { compareCodeUnits, trackSections } from '../../models/SimpleUser';
 import { overrideServiceSettings } from '../../models/serviceSettings';
 import { CommunityState, defaultCommunityDependencies } from './CommunityState';
@@ -184,5 +185,34 @@ describe('a fake driver', () => {
     await expect.poll(() => mqtt.statusByUser.get(driver.objectId)?.status, poll).toBe('offline');
     expect(globalCurrentUser.value?.get('username')).toBe(SOCIAL_USER.username);
     expect(COMMUNITY_DRIVER_COUNT).toBeGreaterThan(SOCIAL_FOLLOW_COUNT);
+  });
+
+  it("connects beside the app's own connection of the same user without displacing it", async () => {
+    const seeded = communityDrivers()[1];
+    if (!seeded) throw new Error('no seeded driver');
+    await signIn(seeded.username, DRIVER_PASSWORD);
+    const mqtt = MqttManager.instance;
+    mqtt.reboot();
+    await mqtt.connect();
+    await expect.poll(() => mqtt.isConnected, poll).toBe(true);
+
+    const lost: string[] = [];
+    const stopLog = rootLogger.onRecord((record) => {
+      if (record.message.includes('Disconnected with Reason Code = unsolicited')) lost.push(record.message);
+    });
+    const driver = await signInDriver(access(), seeded.username, DRIVER_PASSWORD);
+    const fake = await FakeDriver.connect(
+      stack().mqttTcpUrl,
+      driver,
+      await findTrack(access(), driver, 'Lime Rock Park'),
+    );
+    drivers.push(fake);
+    await fake.publishStatus();
+    // the app's client sees its own user's status from the other connection, and stays connected
+    await expect.poll(() => mqtt.statusByUser.get(driver.objectId)?.status, poll).toBe('Lime Rock Park');
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    stopLog();
+    expect(mqtt.isConnected).toBe(true);
+    expect(lost).toEqual([]);
   });
 });
