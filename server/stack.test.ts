@@ -5,6 +5,7 @@ import mqtt, { type MqttClient } from 'mqtt';
 import Parse from 'parse/node';
 import { describe, expect, it, vi } from 'vitest';
 import { type LocalStack, parseRest, setUpLocalStack, signUpUser, type TestUser } from '../test/stack';
+import { LINE_ONLY_TRACK } from './seed/communitySeed';
 import { officialTrackSketches } from './seed/officialTracks';
 import { seedDatabase } from './seed/seedDatabase';
 import { startLocalStack } from './stack';
@@ -76,7 +77,9 @@ describe('backend', () => {
 
   it('serves the seeded tracks and the car catalogue to signed-out clients', async () => {
     const tracks = await parseRest<{ results: Row[] }>(stack(), 'GET', '/classes/Track?order=name');
-    expect(tracks.body.results.map((row) => row.name).sort()).toEqual(officialTrackSketches.map((t) => t.name).sort());
+    expect(tracks.body.results.map((row) => row.name ?? null).sort()).toEqual(
+      [...officialTrackSketches.map((t) => t.name), LINE_ONLY_TRACK, null].sort(),
+    );
     for (const track of tracks.body.results) {
       expect(track).toMatchObject({
         lineXL: expect.any(Number),
@@ -85,7 +88,8 @@ describe('backend', () => {
         lineYR: expect.any(Number),
         parZoltScore: expect.any(Number),
       });
-      expect((track.outlineLon as number[]).length).toBe((track.outlineLat as number[]).length);
+      if (track.name === LINE_ONLY_TRACK) expect(track.outlineLat ?? null).toBeNull();
+      else expect((track.outlineLon as number[]).length).toBe((track.outlineLat as number[]).length);
     }
 
     const makes = await parseRest<{ results: Row[] }>(stack(), 'GET', '/classes/CarMake?order=make&limit=1000');
@@ -121,7 +125,7 @@ describe('with the JavaScript SDK', () => {
     // In Node the SDK keeps no current user; each call carries the session token instead.
     const options = { sessionToken: user.getSessionToken() as string };
     const tracks = await new Parse.Query('Track').find();
-    expect(tracks).toHaveLength(officialTrackSketches.length);
+    expect(tracks).toHaveLength(officialTrackSketches.length + 2);
     const file = new Parse.File('session.zlib', { base64: Buffer.from('compressed').toString('base64') });
     await file.save(options);
     const sessions = [61.2, 60.8].map((ftd) => new Parse.Object('ZoltSession', { file, ftd, compression: 'zlib' }));
@@ -422,7 +426,14 @@ describe('seed', () => {
       masterKey: stack().masterKey,
       demoUser: stack().demoUser,
     });
-    expect(report).toEqual({ tracksCreated: 0, makesCreated: 0, modelsCreated: 0, demoUserCreated: false });
+    expect(report).toEqual({
+      tracksCreated: 0,
+      makesCreated: 0,
+      modelsCreated: 0,
+      demoUserCreated: false,
+      communityUsersCreated: 0,
+      communityTracksCreated: 0,
+    });
     expect(await Promise.all(classes.map((name) => exactCount(stack(), name)))).toEqual(before);
   });
 

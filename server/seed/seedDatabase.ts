@@ -1,6 +1,7 @@
 // The seed: official tracks, the car catalogue with make icons, and the demo user. Only rows that
 // are missing are created, so running it again changes nothing.
 import { carMakes, carModels } from './carCatalogue';
+import { type CommunitySeedReport, seedCommunity } from './communitySeed';
 import { makeIconPng } from './makeIcon';
 import { officialTrackSketches } from './officialTracks';
 import { buildTrack } from './trackGeometry';
@@ -12,7 +13,7 @@ export interface SeedTarget {
   demoUser: { username: string; email: string; password: string };
 }
 
-export interface SeedReport {
+export interface SeedReport extends CommunitySeedReport {
   tracksCreated: number;
   makesCreated: number;
   modelsCreated: number;
@@ -72,7 +73,7 @@ function restClient(target: SeedTarget) {
     }
   }
 
-  return { request, all, createAll };
+  return { mountPath, request, all, createAll };
 }
 
 const modelKey = (row: Row) => [row.make, row.year, row.model, row.displ, row.cylinders, row.trany].join('|');
@@ -113,7 +114,10 @@ export async function seedDatabase(target: SeedTarget): Promise<SeedReport> {
     await rest.request('POST', '/users', { username, email, password, firstName: 'Demo', lastName: 'Driver' });
   }
 
+  const community = await seedCommunity(rest);
+
   return {
+    ...community,
     tracksCreated: newTracks.length,
     makesCreated: makeRows.length,
     modelsCreated: newModels.length,

@@ -55,7 +55,7 @@ function requestsTo(spy: { mock: { calls: unknown[][] } }, className: string): n
 
 test('a full track synchronisation of 2,500 and more rows comes in pages, every row once, by name', async () => {
   // A condition makes the database count exactly instead of estimating.
-  const where = encodeURIComponent(JSON.stringify({ name: { $exists: true } }));
+  const where = encodeURIComponent(JSON.stringify({ objectId: { $exists: true } }));
   const total = await parseRest<{ count: number }>(stack(), 'GET', `/classes/Track?count=1&limit=0&where=${where}`, {
     master: true,
   });

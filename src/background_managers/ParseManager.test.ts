@@ -358,7 +358,9 @@ describe('official tracks', () => {
     for (const track of tracks) {
       expect(track.objectId).toMatch(/^[A-Za-z0-9]+$/);
       expect(track.updatedAt).toBeInstanceOf(Date);
-      expect([...(track.imageBytes ?? []).slice(0, 4)]).toEqual([0x89, 0x50, 0x4e, 0x47]);
+      // the seed's line-only track has no outline to draw
+      if (track.outlineLat?.length) expect([...(track.imageBytes ?? []).slice(0, 4)]).toEqual([0x89, 0x50, 0x4e, 0x47]);
+      else expect(track.imageBytes).toBeUndefined();
     }
     const file = await storedTracks();
     expect(file?.map((track) => track.objectId)).toEqual(tracks.map((track) => track.objectId));

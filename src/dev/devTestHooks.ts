@@ -6,6 +6,8 @@ import {
   globalCameraController,
   globalCurrentUser,
   globalIsRecording,
+  globalOfficialTracks,
+  globalSelectedTrack,
   globalZoltDataMetadataList,
 } from '../models/globals';
 import type { StatusPacket } from '../models/packets/StatusPacket';
@@ -55,6 +57,37 @@ function createTestHooks() {
     },
     signOut() {
       globalCurrentUser.value = null;
+    },
+    /** A real sign-in through the backend client, then the broker client rebuilt and connected for the user. */
+    async signInAs(username: string, password: string) {
+      const parse = ParseManager.instance;
+      if (!parse.parseInitialized && !(await parse.connectToParse())) return 'no backend';
+      const answer = await parse.parseUserLogin(username, password);
+      if (!answer.success) return answer.message ?? 'not signed in';
+      await parse.whenTrackSyncDone();
+      MqttManager.instance.reboot();
+      await MqttManager.instance.connect();
+      return 'signed in';
+    },
+    brokerConnected() {
+      return MqttManager.instance.isConnected;
+    },
+    /** The signed-in user's own status on a track, as the lap timer publishes it while recording. */
+    publishOwnStatus(trackId: string, status: string) {
+      globalSelectedTrack.value = globalOfficialTracks.value?.find((track) => track.objectId === trackId) ?? null;
+      MqttManager.instance.updateStatus(status);
+    },
+    ownUserId() {
+      return globalCurrentUser.value?.id ?? '';
+    },
+    liveStatusOf(userId: string) {
+      return MqttManager.instance.statusByUser.get(userId)?.status ?? null;
+    },
+    officialTrackIds() {
+      return (globalOfficialTracks.value ?? []).map((track) => ({
+        name: track.name ?? null,
+        id: track.objectId ?? '',
+      }));
     },
     setLiveStatus(userId: string, status: string, trackId: string | null) {
       const packet = { status, trackId: trackId ?? undefined } as StatusPacket;

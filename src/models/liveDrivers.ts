@@ -6,6 +6,11 @@ export interface LiveStatus {
   readonly trackId?: string | null;
 }
 
+/** A status other than "online" and "offline" means the driver is recording, on some track. */
+export function isDrivingStatus(packet: LiveStatus | null | undefined): packet is LiveStatus {
+  return !!packet && packet.status !== 'offline' && packet.status !== 'online';
+}
+
 /**
  * Other users whose latest status names a track: not "online", not "offline", with a track id,
  * and never the signed-in user's own status.
@@ -16,8 +21,7 @@ export function countLiveDrivers(
 ): number {
   let count = 0;
   for (const [userId, packet] of statusByUser) {
-    if (!packet) continue;
-    if (packet.status === 'offline' || packet.status === 'online') continue;
+    if (!isDrivingStatus(packet)) continue;
     if (packet.trackId === null || packet.trackId === undefined) continue;
     if (userId === ownUserId) continue;
     count += 1;

@@ -10,6 +10,7 @@ import type { CameraService } from './camera';
 import { type Clock, SystemClock } from './clock';
 import type { Compass } from './compass';
 import { type FileSystemBackend, Files } from './files';
+import { AnimationFrames, type FrameScheduler } from './frames';
 import type { Gallery } from './gallery';
 import { FetchHttpClient, type HttpClient } from './http';
 import type { ImagePicker } from './imagePicker';
@@ -45,6 +46,7 @@ export interface PlatformParts {
   workers: WorkerHost;
   renderChannels: RenderChannels;
   imagePicker: ImagePicker;
+  frames: FrameScheduler;
 }
 
 export type PlatformFactories = { [K in keyof PlatformParts]: () => PlatformParts[K] };
@@ -56,6 +58,7 @@ const defaults: Partial<PlatformFactories> = {
   logSink: () => new ConsoleLogSink(),
   http: () => new FetchHttpClient(),
   workers: () => new WebWorkerHost(),
+  frames: () => new AnimationFrames(),
 };
 
 const installed: Partial<PlatformParts> = {};
@@ -155,5 +158,8 @@ export const platform = {
   },
   get imagePicker(): ImagePicker {
     return part('imagePicker');
+  },
+  get frames(): FrameScheduler {
+    return part('frames');
   },
 };

@@ -172,7 +172,11 @@ export async function restoreRow(row: UploadedSessionRow, i: number, found: numb
     log.info(`no file found for result ${i} / ${found}`);
     return 'failed';
   }
-  const file = await downloadFile(row.fileUrl, `tempSession${i}`, globalCurrentUser.value?.getSessionToken() ?? undefined);
+  const file = await downloadFile(
+    row.fileUrl,
+    `tempSession${i}`,
+    globalCurrentUser.value?.getSessionToken() ?? undefined,
+  );
   if (file === null) return 'failed';
 
   if (name.endsWith('.zlib')) {

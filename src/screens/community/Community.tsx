@@ -1,10 +1,254 @@
-import { IonContent, IonPage } from '@ionic/react';
+// The "Community" tab: the followed drivers and the official tracks in three sections, live from the
+// broker's status table. The lists and their rules live in CommunityState and models/SimpleUser.
+import {
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonPage,
+  IonSpinner,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/react';
+import { search } from 'ionicons/icons';
+import { type ReactNode, useEffect, useState } from 'react';
+import defaultAvatar from '../../assets/images/icons/user-icon.png';
+import { MqttManager } from '../../background_managers/MqttManager';
+import { useService } from '../../background_managers/ServicesProvider';
+import { trackIcon } from '../../background_managers/trackIcon';
+import { globalOfficialTracks } from '../../models/globals';
+import { Logger, printLine } from '../../models/logger';
+import { NavigationService } from '../../models/NavigationService';
+import type { OfficialTrack } from '../../models/OfficialTrack';
+import { hasTrophy, type SimpleTrack, type SimpleUser, sortUsers, trackSections } from '../../models/SimpleUser';
+import { activeTheme } from '../../models/theme';
+import { useNotifier } from '../../models/useNotifier';
+import { CommunityState, communityTexts } from './CommunityState';
+import { SearchCommunity } from './SearchCommunity';
+import { TrackDetails } from './TrackDetails';
+import { UserProfile } from './UserProfile';
+import './Community.css';
 
-/** The "Community" tab's page, opened only with a signed-in user; the community screen replaces this placeholder. */
+const log = new Logger('COMMUNITY:: ');
+
+type Opened =
+  { kind: 'UserProfile'; user: SimpleUser } | { kind: 'TrackDetails'; track: SimpleTrack; official: OfficialTrack };
+
 export function Community() {
+  const [state, setState] = useState<CommunityState | null>(null);
+  const [opened, setOpened] = useState<Opened | null>(null);
+  const [searching, setSearching] = useState(false);
+
+  useEffect(() => {
+    const made = new CommunityState();
+    setState(made);
+    made.start();
+    return () => made.dispose();
+  }, []);
+
+  useEffect(() => (opened ? NavigationService.navigatorKey.push(opened.kind) : undefined), [opened]);
+
+  if (!state) return <IonPage data-screen="Community" />;
+
+  const openTrack = (track: SimpleTrack) => {
+    const official = globalOfficialTracks.value?.find((candidate) => candidate.objectId === track.objectId);
+    if (!official) {
+      log.fine('cannot find official track to link');
+      return;
+    }
+    setOpened({ kind: 'TrackDetails', track, official });
+  };
+
   return (
-    <IonPage data-screen="Community">
-      <IonContent />
-    </IonPage>
+    <>
+      <IonPage data-screen="Community" className={opened ? 'community-covered' : undefined}>
+        <IonHeader>
+          <IonToolbar>
+            <IonTitle className="community-title">Community</IonTitle>
+            <IonButtons slot="end">
+              <IonButton aria-label="Search" data-action="search" onClick={() => setSearching(true)}>
+                <IonIcon slot="icon-only" icon={search} />
+              </IonButton>
+            </IonButtons>
+          </IonToolbar>
+        </IonHeader>
+        <IonContent scrollY={false}>
+          <div className="community-body">
+            <FollowingFrame state={state} onOpen={(user) => setOpened({ kind: 'UserProfile', user })} />
+            <TracksFrame state={state} onOpen={openTrack} />
+          </div>
+        </IonContent>
+      </IonPage>
+      <SearchCommunity
+        isOpen={searching}
+        followingIds={state.followingIds}
+        log={log}
+        onClose={() => {
+          setSearching(false);
+          state.getUserInformation(0).catch((error) => log.warning(`reloading the followed users: ${error}`));
+        }}
+      />
+      {opened?.kind === 'UserProfile' ? (
+        <UserProfile
+          user={opened.user}
+          followingIds={state.followingIds}
+          onClose={() => {
+            setOpened(null);
+            state.getUserInformation(0).catch((error) => log.warning(`reloading the followed users: ${error}`));
+          }}
+        />
+      ) : null}
+      {opened?.kind === 'TrackDetails' ? (
+        <TrackDetails
+          track={opened.official}
+          homeTrackIds={state.homeTrackIds}
+          followingIds={state.followingIds}
+          onClose={(added, removed) => {
+            setOpened(null);
+            state.updateTrackInformation(added, removed, opened.track.objectId);
+          }}
+        />
+      ) : null}
+    </>
+  );
+}
+
+/** The box both frames share: a bold heading, a divider, then the rows. */
+function Frame(props: { title: string; className: string; children: ReactNode }) {
+  return (
+    <section className={`community-frame ${props.className}`} data-frame={props.title}>
+      <h2 className="community-frame-title">{props.title}</h2>
+      <hr className="community-divider" />
+      {props.children}
+    </section>
+  );
+}
+
+function LiveMark(props: { live: boolean }) {
+  return (
+    <span className={props.live ? 'community-live' : 'community-live community-live-hidden'} data-live={props.live}>
+      Live
+    </span>
+  );
+}
+
+function LoadingRow(props: { text: string }) {
+  printLine('loading');
+  return (
+    <div className="community-message" data-row="loading">
+      <IonSpinner name="crescent" className="community-spinner" />
+      <span>{props.text}</span>
+    </div>
+  );
+}
+
+function EmptyRow(props: { text: string }) {
+  return (
+    <div className="community-message" data-row="empty">
+      {props.text}
+    </div>
+  );
+}
+
+function Trophy(props: { shown: boolean }) {
+  if (!props.shown) return <span className="community-trophy" />;
+  return (
+    <svg className="community-trophy" viewBox="0 0 24 24" role="img" aria-label="trophy" data-trophy="">
+      <path
+        d="M7 3h10v2h3v3a4 4 0 0 1-4 4h-.5A5 5 0 0 1 13 14.9V18h3v3H8v-3h3v-3.1A5 5 0 0 1 8.5 12H8a4 4 0 0 1-4-4V5h3zm0 4H6v1a2 2 0 0 0 1 1.7zm10 0v2.7A2 2 0 0 0 18 8V7z"
+        fill="#E3E02F"
+        stroke="#000000"
+        strokeWidth="1"
+        strokeLinejoin="round"
+      />
+    </svg>
+  );
+}
+
+function FollowingFrame(props: { state: CommunityState; onOpen(user: SimpleUser): void }) {
+  useService(MqttManager);
+  const state = useNotifier(props.state);
+  // on-track states change with every status, so the order is made at each build
+  const users = sortUsers([...state.users]);
+  const now = state.now();
+  let rows: ReactNode;
+  if (users.length > 0) {
+    rows = users.map((user, index) => (
+      <button
+        type="button"
+        key={user.objectId}
+        className={index % 2 === 1 ? 'community-row community-row-odd' : 'community-row'}
+        data-user-row={user.objectId}
+        onClick={() => props.onOpen(user)}
+      >
+        <Trophy shown={hasTrophy(user.updatedAt, now)} />
+        <img className="community-avatar" src={user.avatar ?? defaultAvatar} alt="" />
+        <span className="community-username">{user.username}</span>
+        <LiveMark live={user.isOnTrack()} />
+      </button>
+    ));
+  } else if (state.usersLoaded) {
+    rows = <EmptyRow text={communityTexts.noFollowing} />;
+  } else {
+    rows = <LoadingRow text={state.loadingText} />;
+  }
+  return (
+    <Frame title="Following" className="community-following">
+      <div className="community-rows">{rows}</div>
+    </Frame>
+  );
+}
+
+const sectionTitles = [
+  ['live', 'Live Tracks', communityTexts.noLiveTracks],
+  ['favorite', 'Favorite Tracks', communityTexts.noFavoriteTracks],
+  ['all', 'All Tracks', communityTexts.noTracks],
+] as const;
+
+function TracksFrame(props: { state: CommunityState; onOpen(track: SimpleTrack): void }) {
+  useService(MqttManager);
+  const state = useNotifier(props.state);
+  const sections = trackSections(state.tracks);
+  return (
+    <Frame title="Tracks" className="community-tracks">
+      <div className="community-rows community-track-scroll">
+        {sectionTitles.map(([key, title, empty]) => {
+          const tracks = sections[key];
+          return (
+            <section key={key} className="community-section" data-section={key}>
+              <h3 className={`community-section-header community-section-${key}`}>{title}</h3>
+              {tracks.length > 0 ? (
+                tracks.map((track, index) => (
+                  <TrackRow key={track.objectId} track={track} odd={index % 2 === 1} onOpen={props.onOpen} />
+                ))
+              ) : state.tracksLoaded ? (
+                <EmptyRow text={empty} />
+              ) : (
+                <LoadingRow text={state.loadingText} />
+              )}
+            </section>
+          );
+        })}
+      </div>
+    </Frame>
+  );
+}
+
+function TrackRow(props: { track: SimpleTrack; odd: boolean; onOpen(track: SimpleTrack): void }) {
+  const { track } = props;
+  const background = useNotifier(activeTheme).value.pageBackground;
+  const official = globalOfficialTracks.value?.find((candidate) => candidate.objectId === track.objectId);
+  return (
+    <button
+      type="button"
+      className={props.odd ? 'community-row community-row-odd' : 'community-row'}
+      data-track-row={track.objectId}
+      onClick={() => props.onOpen(track)}
+    >
+      <span className="community-track-icon">{trackIcon(background, official, 45)}</span>
+      <span className="community-track-name">{track.name}</span>
+      <LiveMark live={track.usersOnTrack().length > 0} />
+    </button>
   );
 }

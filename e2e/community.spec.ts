@@ -1,0 +1,122 @@
+import type { Page } from '@playwright/test';
+import {
+  communityDrivers,
+  DRIVER_PASSWORD,
+  LONER_USER,
+  SOCIAL_FOLLOW_COUNT,
+  SOCIAL_USER,
+} from '../server/seed/communitySeed';
+import { readServerSettings } from '../server/serverSettings';
+import type { ZoltTestHooks } from '../src/dev/devTestHooks';
+import { compareCodeUnits } from '../src/models/SimpleUser';
+import { type BackendAccess, FakeDriver, findTrack, signInDriver } from '../test/peers/FakeDriver';
+import { expect, openApp, test } from './fixtures';
+
+declare global {
+  interface Window {
+    __zoltTest: ZoltTestHooks;
+  }
+}
+
+const FAVORITE_TRACK = 'Autodromo Nazionale Monza';
+const OTHER_TRACK = 'Circuit de Spa-Francorchamps';
+const OWN_TRACK = 'Lime Rock Park';
+
+function access(): BackendAccess {
+  const { service } = readServerSettings();
+  return {
+    parseServerUrl: process.env.ZOLT_PARSE_URL as string,
+    appId: service.parseAppId,
+    clientKey: service.parseClientKey,
+  };
+}
+
+async function signIn(page: Page, username: string, password: string) {
+  await openApp(page);
+  expect(await page.evaluate(([u, p]) => window.__zoltTest.signInAs(u, p), [username, password])).toBe('signed in');
+  await expect.poll(() => page.evaluate(() => window.__zoltTest.brokerConnected())).toBe(true);
+  await page.getByRole('tab', { name: 'Community' }).click();
+  await expect(page.locator('[data-screen="Community"]')).toBeVisible();
+}
+
+const following = (page: Page) => page.locator('[data-frame="Following"]');
+const section = (page: Page, key: string) => page.locator(`[data-section="${key}"]`);
+const trackRow = (page: Page, key: string, name: string) =>
+  section(page, key).locator('[data-track-row]').filter({ hasText: name });
+
+test('the social user sees the followed drivers, live drivers first, and the live tracks', async ({ page }) => {
+  const drivers = communityDrivers();
+  const followed = drivers.slice(0, SOCIAL_FOLLOW_COUNT).map((driver) => driver.username);
+  await signIn(page, SOCIAL_USER.username, SOCIAL_USER.password);
+
+  const rows = following(page).locator('[data-user-row]');
+  await expect(rows).toHaveCount(SOCIAL_FOLLOW_COUNT);
+  await expect(rows.locator('.community-username')).toHaveText([...followed].sort(compareCodeUnits));
+  await expect(following(page).getByText(SOCIAL_USER.username, { exact: true })).toHaveCount(0);
+  await expect(following(page).locator('[data-trophy]')).toHaveCount(SOCIAL_FOLLOW_COUNT);
+  await expect(following(page).locator('[data-live="true"]')).toHaveCount(0);
+  await expect(trackRow(page, 'all', '[no name]')).toHaveCount(1);
+
+  // Two followed drivers go out: one on a favourite track, one on a track that is not.
+  const onFavorite = drivers[40];
+  const onOther = drivers[41];
+  if (!onFavorite || !onOther) throw new Error('too few seeded drivers');
+  const brokerUrl = process.env.ZOLT_MQTT_WS_URL as string;
+  const signedIn = await Promise.all(
+    [onFavorite, onOther].map((driver) => signInDriver(access(), driver.username, DRIVER_PASSWORD)),
+  );
+  const [first, second] = signedIn as [
+    Awaited<ReturnType<typeof signInDriver>>,
+    Awaited<ReturnType<typeof signInDriver>>,
+  ];
+  const fakes = [
+    await FakeDriver.connect(brokerUrl, first, await findTrack(access(), first, FAVORITE_TRACK), 0),
+    await FakeDriver.connect(brokerUrl, second, await findTrack(access(), second, OTHER_TRACK), 1),
+  ];
+  try {
+    // The social user's own status on a favourite track makes no track live.
+    const tracks = await page.evaluate(() => window.__zoltTest.officialTrackIds());
+    const own = tracks.find((track) => track.name === OWN_TRACK);
+    if (!own) throw new Error(`${OWN_TRACK} is not among the official tracks`);
+    await page.evaluate(([id, name]) => window.__zoltTest.publishOwnStatus(id, name), [own.id, OWN_TRACK]);
+    const ownId = await page.evaluate(() => window.__zoltTest.ownUserId());
+    await expect.poll(() => page.evaluate((id) => window.__zoltTest.liveStatusOf(id), ownId)).toBe(OWN_TRACK);
+
+    for (const fake of fakes) await fake.publishStatus();
+    // both live drivers move to the top, in code-unit order among themselves
+    const live = [onFavorite.username, onOther.username].sort(compareCodeUnits);
+    const rest = followed.filter((name) => !live.includes(name)).sort(compareCodeUnits);
+    await expect(rows.locator('.community-username')).toHaveText([...live, ...rest]);
+    await expect(rows.nth(0).locator('[data-live="true"]')).toBeVisible();
+    await expect(rows.nth(1).locator('[data-live="true"]')).toBeVisible();
+    await expect(rows.nth(2).locator('[data-live="false"]')).toBeHidden();
+    await expect(following(page).locator('[data-live="true"]')).toHaveCount(2);
+
+    await expect(trackRow(page, 'live', FAVORITE_TRACK)).toHaveCount(1);
+    await expect(trackRow(page, 'favorite', FAVORITE_TRACK)).toHaveCount(1);
+    await expect(trackRow(page, 'live', OTHER_TRACK)).toHaveCount(1);
+    await expect(trackRow(page, 'all', OTHER_TRACK)).toHaveCount(0);
+    await expect(trackRow(page, 'favorite', OTHER_TRACK)).toHaveCount(0);
+    await expect(trackRow(page, 'live', OWN_TRACK)).toHaveCount(0);
+    await expect(trackRow(page, 'favorite', OWN_TRACK)).toHaveCount(1);
+    await expect(trackRow(page, 'live', FAVORITE_TRACK).locator('[data-live="true"]')).toBeVisible();
+    await expect(section(page, 'live').locator('[data-track-row]')).toHaveCount(2);
+
+    // Back to "online": the marks and the live section go.
+    for (const fake of fakes) await fake.publishStatus('online');
+    await expect(following(page).locator('[data-live="true"]')).toHaveCount(0);
+    await expect(section(page, 'live').locator('[data-track-row]')).toHaveCount(0);
+    await expect(section(page, 'live')).toContainText('No one is on track right now');
+    await expect(trackRow(page, 'all', OTHER_TRACK)).toHaveCount(1);
+    await expect(rows.locator('.community-username')).toHaveText([...followed].sort(compareCodeUnits));
+  } finally {
+    await Promise.all(fakes.map((fake) => fake.stop()));
+  }
+});
+
+test('a user who follows nobody is asked to search for someone', async ({ page }) => {
+  await signIn(page, LONER_USER.username, LONER_USER.password);
+  await expect(following(page)).toContainText('Search for a user to follow them!');
+  await expect(following(page).locator('[data-user-row]')).toHaveCount(0);
+  await expect(section(page, 'favorite')).toContainText('No favorite tracks yet!');
+});
