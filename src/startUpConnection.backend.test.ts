@@ -3,7 +3,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { LiveDriverPeer } from '../test/peers/LiveDriverPeer';
 import { installMemoryPlatform } from '../test/platform';
-import { type LocalStack, parseRest, setUpLocalStack, signUpUser, type TestUser } from '../test/stack';
+import { type LocalStack, parseRest, pointAppAtStack, setUpLocalStack, signUpUser, type TestUser } from '../test/stack';
 import { MqttManager } from './background_managers/MqttManager';
 import { parse } from './background_managers/ParseManager';
 import { FAILED_SESSION_FILE } from './background_managers/recording/fallbackFile';
@@ -34,16 +34,8 @@ const peers: LiveDriverPeer[] = [];
 afterAll(stopLog);
 
 beforeAll(() => {
-  process.env.SERVER_RENDERING = '1';
   const s = stack();
-  overrideServiceSettings({
-    parseServerUrl: s.parseServerUrl,
-    parseAppId: s.appId,
-    parseClientKey: s.clientKey,
-    mqttUrl: s.mqttTcpUrl,
-    mqttUsername: '',
-    mqttPassword: '',
-  });
+  pointAppAtStack(s);
 });
 
 beforeEach(() => {

@@ -4,6 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll } from 'vitest';
 import { type LocalStack, startLocalStack } from '../server/stack';
+import { overrideServiceSettings } from '../src/models/serviceSettings';
 
 export type { LocalStack };
 
@@ -26,6 +27,19 @@ export function setUpLocalStack(
     if (!stack) throw new Error('the local stack runs only while the tests of this file run');
     return stack;
   };
+}
+
+/** Points the app's backend and broker clients at the stack, as the Node side of the backend SDK. */
+export function pointAppAtStack(stack: LocalStack): void {
+  process.env.SERVER_RENDERING = '1';
+  overrideServiceSettings({
+    parseServerUrl: stack.parseServerUrl,
+    parseAppId: stack.appId,
+    parseClientKey: stack.clientKey,
+    mqttUrl: stack.mqttTcpUrl,
+    mqttUsername: '',
+    mqttPassword: '',
+  });
 }
 
 export interface RestAnswer<T = Record<string, unknown>> {

@@ -1,9 +1,8 @@
 // Answers beyond the backend's 1000-row limit, against the local stack's real Parse Server.
 import { beforeAll, beforeEach, expect, test, vi } from 'vitest';
 import { installMemoryPlatform } from '../../test/platform';
-import { type LocalStack, parseRest, setUpLocalStack } from '../../test/stack';
+import { type LocalStack, parseRest, pointAppAtStack, setUpLocalStack } from '../../test/stack';
 import { resetGlobals } from '../models/globals';
-import { overrideServiceSettings } from '../models/serviceSettings';
 import { platform } from '../platform/index';
 import { ParseManager } from './ParseManager';
 
@@ -25,9 +24,8 @@ async function createRows(s: LocalStack, className: string, bodies: Record<strin
 
 beforeAll(async () => {
   // The SDK's browser build warns on every set-up under Node.
-  process.env.SERVER_RENDERING = '1';
   const s = stack();
-  overrideServiceSettings({ parseServerUrl: s.parseServerUrl, parseAppId: s.appId, parseClientKey: s.clientKey });
+  pointAppAtStack(s);
   // Three rows share each name, so pages must not split or repeat rows of equal names.
   const names = Array.from({ length: ROWS }, (_, i) => `Paging Track ${String(Math.floor(i / 3)).padStart(4, '0')}`);
   await createRows(

@@ -2,7 +2,14 @@
 import Parse from 'parse';
 import { afterEach, beforeAll, beforeEach, describe, expect, test, vi } from 'vitest';
 import { installMemoryPlatform } from '../../test/platform';
-import { type LocalStack, parseRest, setUpLocalStack, signUpUser, type TestUser } from '../../test/stack';
+import {
+  type LocalStack,
+  parseRest,
+  pointAppAtStack,
+  setUpLocalStack,
+  signUpUser,
+  type TestUser,
+} from '../../test/stack';
 import { convertCodableObjectToString, loadApplicationDocumentsFileList } from '../codable/Codable';
 import {
   globalCurrentUser,
@@ -31,10 +38,9 @@ let liveServerUrl = '';
 
 beforeAll(() => {
   // The SDK's browser build warns on every set-up under Node.
-  process.env.SERVER_RENDERING = '1';
   const s = stack();
   liveServerUrl = s.parseServerUrl;
-  overrideServiceSettings({ parseServerUrl: s.parseServerUrl, parseAppId: s.appId, parseClientKey: s.clientKey });
+  pointAppAtStack(s);
 });
 
 beforeEach(() => {

@@ -2,9 +2,8 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { LiveDriverPeer } from '../../test/peers/LiveDriverPeer';
 import { installMemoryPlatform } from '../../test/platform';
-import { parseRest, setUpLocalStack, signUpUser, type TestUser } from '../../test/stack';
+import { parseRest, pointAppAtStack, setUpLocalStack, signUpUser, type TestUser } from '../../test/stack';
 import { globalCurrentUser, globalIsLoggedIn, resetGlobals } from '../models/globals';
-import { overrideServiceSettings } from '../models/serviceSettings';
 import { MqttManager } from './MqttManager';
 import { ParseManager } from './ParseManager';
 import { signInUser, signOutUser } from './userSession';
@@ -25,16 +24,8 @@ const statuses = () =>
     .map((message) => [message.topic.split('/')[1], (JSON.parse(message.text) as { status: string }).status]);
 
 beforeAll(async () => {
-  process.env.SERVER_RENDERING = '1';
   const s = stack();
-  overrideServiceSettings({
-    parseServerUrl: s.parseServerUrl,
-    parseAppId: s.appId,
-    parseClientKey: s.clientKey,
-    mqttUrl: s.mqttTcpUrl,
-    mqttUsername: '',
-    mqttPassword: '',
-  });
+  pointAppAtStack(s);
   watcher = await signUpUser(s, 'observer');
 });
 

@@ -2,7 +2,14 @@
 import { deflateSync } from 'fflate';
 import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installMemoryPlatform } from '../../../test/platform';
-import { type LocalStack, parseRest, setUpLocalStack, signUpUser, type TestUser } from '../../../test/stack';
+import {
+  type LocalStack,
+  parseRest,
+  pointAppAtStack,
+  setUpLocalStack,
+  signUpUser,
+  type TestUser,
+} from '../../../test/stack';
 import { convertCodableObjectToString, getApplicationDocumentsFile } from '../../codable/Codable';
 import { dialogQueue } from '../../models/dialogQueue';
 import { globalZoltDataMetadataList, resetGlobals } from '../../models/globals';
@@ -14,7 +21,6 @@ import {
 } from '../../models/review/cloudRestore';
 import { makeSyntheticSession } from '../../models/review/syntheticSession';
 import { saveSessionAndUpdateMetaData } from '../../models/SessionStore';
-import { overrideServiceSettings } from '../../models/serviceSettings';
 import { dateFromIosSwiftDateValue } from '../../models/timeText';
 import { platform } from '../../platform/index';
 import { ParseManager } from '../ParseManager';
@@ -62,9 +68,8 @@ async function addRow(s: LocalStack, user: TestUser, fields: Record<string, unkn
 const dateField = (day: number) => ({ __type: 'Date', iso: isoDay(day) });
 
 beforeAll(async () => {
-  process.env.SERVER_RENDERING = '1';
   const s = stack();
-  overrideServiceSettings({ parseServerUrl: s.parseServerUrl, parseAppId: s.appId, parseClientKey: s.clientKey });
+  pointAppAtStack(s);
   [userA, userB, userC] = [
     await signUpUser(s, 'restoreA'),
     await signUpUser(s, 'restoreB'),

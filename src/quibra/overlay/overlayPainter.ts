@@ -1,27 +1,28 @@
 // Draws the overlay of one output frame: the static parts once into their own layer, then per frame the
 // source picture, that layer and the parts that follow the data row of the frame's time.
+import type { RenderTemplate } from '../../models/review/renderTemplate';
 import { secToTime } from '../../models/uiHelpers';
 import { MapProjection, type OverlayLayout, overlayLayout } from './overlayLayout';
 import { rowAtTime } from './sampleLookup';
 
 /** The template as the renderer reads it. */
-export interface OverlayData {
-  dataArray: Float64Array;
-  columns: number;
-  label0: string;
-  label1: string;
-  label2: string;
-  label3: string;
-  upperColor: string;
-  lowerColor: string;
-  hideTimerLabel: boolean;
-  hideSpeedometer: boolean;
-  hideLaps: boolean;
-  mapIsHidden: boolean;
-  zoltIsHidden: boolean;
-  ggPlotIsHidden: boolean;
-  globalUseEnglishUnits: boolean;
-}
+export type OverlayData = Pick<
+  RenderTemplate,
+  | 'dataArray'
+  | 'label0'
+  | 'label1'
+  | 'label2'
+  | 'label3'
+  | 'upperColor'
+  | 'lowerColor'
+  | 'hideTimerLabel'
+  | 'hideSpeedometer'
+  | 'hideLaps'
+  | 'mapIsHidden'
+  | 'zoltIsHidden'
+  | 'ggPlotIsHidden'
+  | 'globalUseEnglishUnits'
+> & { columns: number };
 
 type Context = OffscreenCanvasRenderingContext2D;
 

@@ -20,14 +20,13 @@ import {
   signInDriver,
 } from '../../../test/peers/FakeDriver';
 import { installMemoryPlatform } from '../../../test/platform';
-import { setUpLocalStack } from '../../../test/stack';
+import { pointAppAtStack, setUpLocalStack } from '../../../test/stack';
 import { MqttManager } from '../../background_managers/MqttManager';
 import { ParseManager } from '../../background_managers/ParseManager';
 import { fetchFollowedUsers } from '../../background_managers/parse/followedUsers';
 import { globalCurrentUser, globalOfficialTracks, resetGlobals } from '../../models/globals';
 import { rootLogger } from '../../models/logger';
 import { compareCodeUnits, trackSections } from '../../models/SimpleUser';
-import { overrideServiceSettings } from '../../models/serviceSettings';
 import { CommunityState, defaultCommunityDependencies } from './CommunityState';
 
 const stack = setUpLocalStack();
@@ -36,15 +35,7 @@ const poll = { timeout: 10_000, interval: 20 };
 const drivers: FakeDriver[] = [];
 
 beforeAll(() => {
-  const s = stack();
-  overrideServiceSettings({
-    parseServerUrl: s.parseServerUrl,
-    parseAppId: s.appId,
-    parseClientKey: s.clientKey,
-    mqttUrl: s.mqttTcpUrl,
-    mqttUsername: '',
-    mqttPassword: '',
-  });
+  pointAppAtStack(stack());
 });
 
 beforeEach(() => {
