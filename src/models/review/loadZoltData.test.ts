@@ -3,6 +3,8 @@ import { convertCodableObjectToString, convertStringToCodableObject } from '../.
 import { pathIn } from '../../platform/files';
 import { platform } from '../../platform/index';
 import { globalEnglishUnits, resetGlobals } from '../globals';
+import { convertDataToLog } from '../log_t';
+import { convertDataToOBD2Log } from '../OBD2_SAMPLE';
 import { WeatherReport } from '../WeatherReport';
 import { ZoltDataMetadata } from '../ZoltDataMetadata';
 import type { ZoltSession } from '../ZoltSession';
@@ -62,7 +64,10 @@ describe('loadZoltData, the worker body', () => {
     const answer = await loadZoltData(message(text(session)));
     expect(answer.ok).toBe(true);
     expect(answer.message).toBeNull();
-    expect(answer.session?.zoltData).toEqual(session.zoltData);
+    // the records come decoded in the kit, not as texts in the session
+    expect(answer.session?.zoltData).toEqual([]);
+    expect(answer.kit?.sessions[0].logRecords.toSamples()).toEqual(convertDataToLog(session.zoltData));
+    expect(answer.kit?.sessions[0].obdRecords.toSamples()).toEqual(convertDataToOBD2Log(session.obdiiData));
     expect(answer.kit).toBeInstanceOf(ZoltPlottedDataKit);
     expect(answer.kit?.sessions[0].session).toBe(answer.session);
     expect(answer.kit?.sessions[0].realLapCount).toBe(3);

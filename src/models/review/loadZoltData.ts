@@ -1,12 +1,13 @@
 // The work of opening a session, as run on its background worker: read the session file, decode it and plot
 // it into a kit, then put the answer in the form that crosses back to the page (buffers moved, not copied).
 // Plain functions, so that Node tests run them without a worker.
-import { convertStringToCodableList, convertStringToCodableObject } from '../../codable/Codable';
+import { convertStringToCodableList } from '../../codable/Codable';
 import type { JsonObject } from '../../codable/strictJson';
 import type { FilePath } from '../../platform/files';
 import { platform } from '../../platform/index';
+import { readSessionFile, type SessionRead, SessionReadError } from '../sessionFileReader';
 import { ZoltDataMetadata } from '../ZoltDataMetadata';
-import { ZoltSession } from '../ZoltSession';
+import type { ZoltSession } from '../ZoltSession';
 import { ZoltPlottedDataKit } from './ZoltPlottedDataKit';
 import { type UnitFactors, unitFactors } from './ZoltPlottedSession';
 
@@ -58,8 +59,6 @@ export async function getZoltPlottedDataKitFromSession(
   return new ZoltPlottedDataKit(session, factors);
 }
 
-const utf8 = new TextDecoder('utf-8', { fatal: true });
-
 /** The session file's bytes as sent, or as read from the platform's files; null when there are none. */
 async function sessionBytes(message: SessionLoadMessage): Promise<Uint8Array | null> {
   if (message.fileBytes) return message.fileBytes;
@@ -71,27 +70,23 @@ async function sessionBytes(message: SessionLoadMessage): Promise<Uint8Array | n
   }
 }
 
-function sessionFromBytes(bytes: Uint8Array): ZoltSession | null {
-  let text: string;
-  try {
-    text = utf8.decode(bytes);
-  } catch {
-    return null;
-  }
-  return convertStringToCodableObject(text, ZoltSession.fromJson);
-}
-
 /** The worker's entry: error 2 when the entry or its session cannot be read, error 3 when it cannot be plotted. */
 export async function loadZoltData(message: SessionLoadMessage): Promise<SessionLoadAnswer> {
   const entries = convertStringToCodableList(message.entriesJson, ZoltDataMetadata.fromJson) ?? [];
   const entry = entries[message.index];
   if (!entry) return failedAnswer(SESSION_FILE_ERROR);
   const bytes = await sessionBytes(message);
-  const session = bytes ? sessionFromBytes(bytes) : null;
-  if (!session) return failedAnswer(SESSION_FILE_ERROR);
+  if (!bytes) return failedAnswer(SESSION_FILE_ERROR);
+  let read: SessionRead;
   try {
-    const kit = await getZoltPlottedDataKitFromSession(session, unitFactors(message.englishUnits));
-    return { ok: true, message: null, session, kit };
+    read = readSessionFile(bytes);
+  } catch (error) {
+    const samples = error instanceof SessionReadError && error.part === 'samples';
+    return failedAnswer(samples ? SESSION_DATA_ERROR : SESSION_FILE_ERROR);
+  }
+  try {
+    const kit = new ZoltPlottedDataKit(read.session, unitFactors(message.englishUnits), read);
+    return { ok: true, message: null, session: read.session, kit };
   } catch {
     return failedAnswer(SESSION_DATA_ERROR);
   }
