@@ -283,3 +283,41 @@ test('a corrupt or missing file shows the error alert and leaves the entry; an e
   await titlesOf(page, ours).toEqual(ours);
   await expectBadgeCountsDots(page);
 });
+
+test('a thousand sessions: only the rows on screen are drawn, and the last one scrolls into view and opens', async ({
+  page,
+}) => {
+  test.setTimeout(120_000);
+  await openApp(page);
+  await page.evaluate(() => window.__zoltTest.setPreference('firstSession', 'false'));
+  const sessions = Array.from({ length: 1000 }, (_, i) =>
+    makeSession({ track: `Ring ${String(i).padStart(4, '0')}`, day: i, laps: 3, speed: 200 }),
+  );
+  const files = sessions.map((s) => [documentsFileName(storedName(s)), convertCodableObjectToString(s)] as const);
+  await page.evaluate(async (list) => {
+    for (const [name, text] of list) await window.__zoltTest.writeDocument(name, text);
+  }, files);
+  await storeListCopy(
+    page,
+    sessions.map((s) => entryFor(s)),
+  );
+
+  await tab(page, 'Data').click();
+  await expect(row(page, 'Ring 0999')).toBeVisible();
+  const drawn = await rows(page).count();
+  expect(drawn).toBeGreaterThan(5);
+  expect(drawn).toBeLessThan(60);
+
+  // newest first: the oldest session is the last row
+  const scroller = page.locator('[data-list-scroller="sessions"]');
+  const last = row(page, 'Ring 0000');
+  await expect(async () => {
+    await scroller.evaluate((element) => element.scrollTo(0, element.scrollHeight));
+    await expect(last).toBeVisible({ timeout: 1000 });
+  }).toPass();
+  expect(await rows(page).count()).toBeLessThan(60);
+  await last.locator('ion-item').click();
+  const overview = page.locator('[data-screen="DataSessionOverview"]');
+  await expect(overview).toBeVisible({ timeout: 30_000 });
+  await expect(overview.locator('ion-title')).toHaveText('Ring 0000');
+});

@@ -3,7 +3,11 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installMemoryPlatform } from '../../test/platform';
-import { convertCodableObjectToString, getApplicationDocumentsFile } from '../codable/Codable';
+import {
+  convertCodableObjectToString,
+  convertStringToCodableList,
+  getApplicationDocumentsFile,
+} from '../codable/Codable';
 import { MemoryAssetBundle } from '../platform/assets';
 import { type FilePath, MemoryFileSystem, pathIn } from '../platform/files';
 import { configurePlatform, platform } from '../platform/index';
@@ -24,6 +28,7 @@ import {
 } from './SessionStore';
 import { importSharedFile } from './sharedFileImport';
 import { Vehicle } from './Vehicle';
+import { ZoltDataMetadata } from './ZoltDataMetadata';
 import { ZoltSession } from './ZoltSession';
 
 /** 2024-07-01 12:00:00 UTC in seconds since 2001-01-01 UTC. */
@@ -438,6 +443,24 @@ describe('importSessionsNotInMetaData', () => {
     ]);
     expect(await platform.files.exists(pathIn('documents', 'copied.zoltSession'))).toBe(false);
     expect(await importSessionsNotInMetaData()).toBe(false);
+  });
+
+  it('imports many files with one index write and one notification at the end', async () => {
+    for (let i = 0; i < 40; i++) await writeSessionFile(pathIn('documents', `T${i}.zoltSession`), session(`T${i}`));
+    const writes: string[] = [];
+    const setString = parts.preferences.setString.bind(parts.preferences);
+    vi.spyOn(parts.preferences, 'setString').mockImplementation(async (key, value) => {
+      writes.push(key);
+      await setString(key, value);
+    });
+    let notified = 0;
+    const stop = globalZoltDataMetadataList.addListener(() => notified++);
+    expect(await importSessionsNotInMetaData()).toBe(true);
+    stop();
+    expect(writes).toEqual([METADATA_LIST_KEY]);
+    expect(notified).toBe(1);
+    expect(entries()).toHaveLength(40);
+    expect(convertStringToCodableList(storedIndex() ?? '', ZoltDataMetadata.fromJson)).toHaveLength(40);
   });
 });
 

@@ -36,9 +36,20 @@ const log = new Logger('');
 
 export type ProgressSink = (text: string) => void;
 
+/**
+ * Saves made while a batch is open add their entries to the index without storing it or telling its
+ * listeners; closing the batch does both once. A rescan of many files stays linear that way.
+ */
+export class IndexBatch {
+  open = true;
+  changed = false;
+}
+
 export interface SaveOptions {
   /** The session came from a file rather than from a recording. */
   imported?: boolean;
+  /** An open batch defers the index's store and notification to its close. */
+  batch?: IndexBatch;
   /** The new entry is not marked unseen. */
   markAsRead?: boolean;
   /** Receives the progress texts of the save. */
@@ -53,6 +64,8 @@ export interface ImportOptions {
   /** No alert for a file that is not a valid session. */
   ignoreWarning?: boolean;
   markAsRead?: boolean;
+  /** Saves into an open batch (the rescan); an overwrite answered after it closed stores the index itself. */
+  batch?: IndexBatch;
 }
 
 /** A file of the app's folders, a file handed over by the platform, or (with `fromAsset`) an asset key. */
@@ -111,7 +124,7 @@ const sameFile = (a: FilePath, b: FilePath) => a.folder === b.folder && a.name =
  */
 export async function saveSessionAndUpdateMetaData(
   session: ZoltSession,
-  { imported = false, markAsRead = false, updateStream }: SaveOptions = {},
+  { imported = false, markAsRead = false, updateStream, batch }: SaveOptions = {},
 ): Promise<FilePath> {
   const progress = (text: string) => {
     updateStream?.(text);
@@ -179,16 +192,36 @@ export async function saveSessionAndUpdateMetaData(
   }
   progress('Updating Metadata list and Notifying Listeners');
   list.push(entry);
+  if (batch?.open) {
+    batch.changed = true;
+    return file;
+  }
   globalZoltDataMetadataList.notifyListeners();
 
   progress('Saving Metadata list to the preferences');
+  await storeIndex();
+  return file;
+}
+
+/** The whole index under its key; a failure is logged, since every session file is safe on disk already. */
+async function storeIndex(): Promise<void> {
   try {
-    await platform.preferences.setString(METADATA_LIST_KEY, convertCodableObjectToString(list));
+    await platform.preferences.setString(
+      METADATA_LIST_KEY,
+      convertCodableObjectToString(globalZoltDataMetadataList.value),
+    );
   } catch (error) {
     // The session file is safe; the next rescan brings it back into the stored index.
     log.severe(`Storing the session index failed: ${errorText(error)}`, error);
   }
-  return file;
+}
+
+/** Closes the batch: the index's listeners hear of its saves once and the index is stored once. */
+async function closeBatch(batch: IndexBatch): Promise<void> {
+  batch.open = false;
+  if (!batch.changed) return;
+  globalZoltDataMetadataList.notifyListeners();
+  await storeIndex();
 }
 
 let sharedCopies = 0;
@@ -236,11 +269,11 @@ function discard(file: FilePath): void {
 async function storeImported(
   session: ZoltSession,
   source: FilePath,
-  { markAsRead, ignoreWarning }: { markAsRead: boolean; ignoreWarning: boolean },
+  { markAsRead, ignoreWarning, batch }: { markAsRead: boolean; ignoreWarning: boolean; batch?: IndexBatch },
 ): Promise<void> {
   let file: FilePath;
   try {
-    file = await saveSessionAndUpdateMetaData(session, { imported: true, markAsRead });
+    file = await saveSessionAndUpdateMetaData(session, { imported: true, markAsRead, batch });
   } catch (error) {
     if (!ignoreWarning) {
       showQuickAlert('Data was not saved.', `The Zolt Session file could not be saved (${errorText(error)}).`).catch(
@@ -265,7 +298,7 @@ async function storeImported(
  */
 export async function importZoltSession(
   source: ImportSource,
-  { allowOverwrite = true, fromAsset = false, ignoreWarning = false, markAsRead = false }: ImportOptions = {},
+  { allowOverwrite = true, fromAsset = false, ignoreWarning = false, markAsRead = false, batch }: ImportOptions = {},
 ): Promise<boolean> {
   let resolved: { file: FilePath; ownCopy: boolean } | null;
   try {
@@ -289,7 +322,7 @@ export async function importZoltSession(
   log.info(`Loaded Session ${session.lastName ?? null}, ${session.firstName ?? null} - ${session.trackName ?? null}`);
 
   const storedName = sessionStoredName(session);
-  const options = { markAsRead, ignoreWarning };
+  const options = { markAsRead, ignoreWarning, batch };
   if (sessionAlreadyExists(storedName) && allowOverwrite) {
     askBeforeOverwrite(storedName)
       .then(async (overwrite) => {
@@ -333,16 +366,24 @@ export async function getNewSessionsFromApplicationDocuments(): Promise<FilePath
   return found;
 }
 
-/** Imports every unindexed session file, one after another; true when there was any. */
+/**
+ * Imports every unindexed session file, one after another, with the dialogs of a single import; the index is
+ * stored and announced once at the end. True when there was any.
+ */
 export async function importSessionsNotInMetaData(): Promise<boolean> {
   const files = await getNewSessionsFromApplicationDocuments();
-  for (const file of files) {
-    log.info(`New File in Folder ${pathText(file)}`);
-    try {
-      await importZoltSession(file);
-    } catch (error) {
-      log.severe(`Import of ${pathText(file)} failed: ${errorText(error)}`, error);
+  const batch = new IndexBatch();
+  try {
+    for (const file of files) {
+      log.info(`New File in Folder ${pathText(file)}`);
+      try {
+        await importZoltSession(file, { batch });
+      } catch (error) {
+        log.severe(`Import of ${pathText(file)} failed: ${errorText(error)}`, error);
+      }
     }
+  } finally {
+    await closeBatch(batch);
   }
   return files.length > 0;
 }

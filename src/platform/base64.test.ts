@@ -1,5 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import { Base64FormatError, decodeBase64, decodeBase64Into, encodeBase64, encodeBase64Records } from './base64';
+import {
+  Base64FormatError,
+  decodeBase64,
+  decodeBase64BytesInto,
+  decodeBase64Into,
+  encodeBase64,
+  encodeBase64Records,
+} from './base64';
 
 describe('base64', () => {
   it.each([
@@ -41,6 +48,21 @@ describe('base64', () => {
     ['a character that maps to a table slot above 127', 'Zm9v\u0141mFy'],
   ])('refuses %s', (_what, text) => {
     expect(() => decodeBase64(text)).toThrow(Base64FormatError);
+    // the same from a file's bytes
+    const bytes = new TextEncoder().encode(`"${text}"`);
+    expect(decodeBase64BytesInto(bytes, 1, bytes.length - 1, new Uint8Array(400), 0)).toBe(-1);
+  });
+
+  it('decodes a file’s bytes in place as it decodes the text', () => {
+    const text = encodeBase64(new Uint8Array(160).map((_, i) => (i * 13) & 0xff));
+    for (const cut of [0, 1, 2]) {
+      const part = encodeBase64(decodeBase64(text).subarray(0, 158 + cut));
+      const bytes = new TextEncoder().encode(`["${part}"]`);
+      const target = new Uint8Array(170);
+      expect(decodeBase64BytesInto(bytes, 2, bytes.length - 2, target, 3)).toBe(158 + cut);
+      expect(target.subarray(3, 161 + cut)).toEqual(decodeBase64(part));
+      expect(decodeBase64BytesInto(bytes, 2, bytes.length - 2, new Uint8Array(100), 0)).toBe(-1);
+    }
   });
 
   it('decodes into a larger buffer at an offset and refuses a target too small', () => {

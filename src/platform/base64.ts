@@ -185,3 +185,49 @@ export function encodeBase64Records(block: Uint8Array, recordSize: number): stri
   for (let r = 0; r < count; r++) texts[r] = all.slice(r * width, (r + 1) * width);
   return texts;
 }
+
+/**
+ * Decodes the base64 characters `src[start, end)` (bytes, as read from a file) into `target` at `offset`, by the
+ * same strict rules as decodeBase64; answers the number of bytes written, or -1 when the characters are not
+ * strict base64 or do not fit. No text is made on the way.
+ */
+export function decodeBase64BytesInto(
+  src: Uint8Array,
+  start: number,
+  end: number,
+  target: Uint8Array,
+  offset: number,
+): number {
+  const n = end - start;
+  if (n % 4 !== 0 || n < 0) return -1;
+  if (n === 0) return 0;
+  const pad = src[end - 1] === PAD ? (src[end - 2] === PAD ? 2 : 1) : 0;
+  const size = (n / 4) * 3 - pad;
+  if (offset + size > target.length) return -1;
+  const table = decodeTable;
+  const fullEnd = pad === 0 ? end : end - 4;
+  let out = offset;
+  for (let i = start; i < fullEnd; i += 4) {
+    const triple =
+      ((table[src[i] as number] as number) << 18) |
+      ((table[src[i + 1] as number] as number) << 12) |
+      ((table[src[i + 2] as number] as number) << 6) |
+      (table[src[i + 3] as number] as number);
+    if (triple < 0) return -1;
+    target[out] = triple >> 16;
+    target[out + 1] = triple >> 8;
+    target[out + 2] = triple;
+    out += 3;
+  }
+  if (pad > 0) {
+    const i = fullEnd;
+    const a = table[src[i] as number] as number;
+    const c1 = table[src[i + 1] as number] as number;
+    const c2 = pad === 1 ? (table[src[i + 2] as number] as number) : 0;
+    if ((a | c1 | c2) < 0) return -1;
+    if ((pad === 1 ? c2 & 0x03 : c1 & 0x0f) !== 0) return -1;
+    target[out] = (a << 2) | (c1 >> 4);
+    if (pad === 1) target[out + 1] = ((c1 & 0x0f) << 4) | (c2 >> 2);
+  }
+  return size;
+}

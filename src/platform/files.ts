@@ -47,6 +47,8 @@ export interface FileSystemBackend {
   rename(from: FilePath, to: FilePath): Promise<void>;
   /** A URI the platform can hand to other apps (share sheet, video player). */
   uri(path: FilePath): Promise<string>;
+  /** True when a background worker reaches the same files through its own backend. */
+  readonly readableInWorkers?: boolean;
 }
 
 const encoder = new TextEncoder();
@@ -135,6 +137,10 @@ export class Files {
 
   uri(path: FilePath): Promise<string> {
     return this.backend.uri(path);
+  }
+
+  get readableInWorkers(): boolean {
+    return this.backend.readableInWorkers === true;
   }
 }
 

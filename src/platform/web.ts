@@ -1,10 +1,10 @@
 // The implementations the app itself runs on (browser and phone).
 
-import { CapacitorFileSystem } from './capacitorFiles';
 import { configurePlatform } from './index';
 import { ConsoleLogSink, HttpLogSink } from './logSink';
 import { CapacitorPreferencesStore } from './preferences';
 import { installWebDefaults } from './webDefaults';
+import { createWebFileSystem } from './webFiles';
 
 /** Where the app's log lines go; no URL keeps them on the console. */
 export interface WebPlatformSettings {
@@ -17,17 +17,18 @@ export interface WebPlatformSettings {
 
 export function configureWebPlatform(settings: WebPlatformSettings): void {
   installWebDefaults();
+  const logSink = settings.logUrl
+    ? new HttpLogSink({
+        url: settings.logUrl,
+        clientToken: settings.logClientToken,
+        environment: settings.logEnvironment,
+        region: settings.logRegion,
+        applicationId: settings.logApplicationId,
+      })
+    : new ConsoleLogSink();
   configurePlatform({
     preferences: new CapacitorPreferencesStore(),
-    files: new CapacitorFileSystem(),
-    logSink: settings.logUrl
-      ? new HttpLogSink({
-          url: settings.logUrl,
-          clientToken: settings.logClientToken,
-          environment: settings.logEnvironment,
-          region: settings.logRegion,
-          applicationId: settings.logApplicationId,
-        })
-      : new ConsoleLogSink(),
+    files: createWebFileSystem((error) => logSink.reportError(error, 'moving the stored files')),
+    logSink,
   });
 }

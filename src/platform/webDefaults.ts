@@ -4,7 +4,6 @@ import { CapacitorAppInfo } from './appInfo';
 import { CapacitorAppLifecycle } from './appLifecycle';
 import { WebAssetBundle } from './assets';
 import { createBleCentral } from './ble';
-import { CapacitorFileSystem } from './capacitorFiles';
 import { WebCompass } from './compass';
 import { AppStorageGallery, exportThrough } from './gallery';
 import { FileInputImagePicker } from './imagePicker';
@@ -16,11 +15,12 @@ import { CapacitorScreenAwake } from './screenAwake';
 import { PlatformShare } from './share';
 import { createSharedIntake } from './sharedIntake';
 import { WebCameraService } from './webCamera';
+import { createWebFileSystem } from './webFiles';
 
 export function installWebDefaults(): void {
   installDefaultFactories({
     preferences: () => new CapacitorPreferencesStore(),
-    files: () => new CapacitorFileSystem(),
+    files: () => createWebFileSystem((error) => platformPart('logSink').reportError(error, 'moving the stored files')),
     ble: () => createBleCentral(platformPart('clock')),
     appearance: () => new WebAppearance(),
     orientation: () => new CapacitorOrientation(),

@@ -148,6 +148,31 @@ describe('opening the tab: stored copy, files gone, files not indexed', () => {
     expect(parts.preferences.values.has(FIRST_SESSION_KEY)).toBe(false);
   });
 
+  it('a session saved between two visits is taken from the store, not imported again', async () => {
+    const first = makeController();
+    await first.controller.start();
+    first.controller.dispose();
+    await writeSessionFile(tinySession('Earlier', 1));
+    const earlier = makeController();
+    await earlier.controller.start();
+    earlier.controller.dispose();
+    await vi.waitFor(() => expect(storedCopy()).toHaveLength(1));
+
+    await saveSessionAndUpdateMetaData(tinySession('Recorded', 2), { markAsRead: true });
+    const recordedFile = parts.files.files.get(`documents:${sessionStoredName(tinySession('Recorded', 2))}`);
+    const imports = vi.fn(importSessionsNotInMetaData);
+    const { controller } = makeController({ importSessionsNotInMetaData: imports });
+    const reads = vi.spyOn(platform.files, 'readText');
+    await controller.start();
+
+    expect(names(controller.visibleSessions)).toEqual(['Recorded', 'Earlier']);
+    expect(await imports.mock.results[0]?.value).toBe(false);
+    expect(reads).not.toHaveBeenCalled();
+    // the entry is the store's own: read, as saved
+    expect(index().find((e) => e.trackName === 'Recorded')?.isUnseen).toBe(false);
+    expect(parts.files.files.get(`documents:${sessionStoredName(tinySession('Recorded', 2))}`)).toBe(recordedFile);
+  });
+
   it('drops entries whose file is gone (two in a row too) by one listing, then imports the unindexed file', async () => {
     const kept1 = tinySession('Kept One', 1);
     const kept2 = tinySession('Kept Two', 4);
@@ -341,7 +366,9 @@ describe('the one-time account prompt', () => {
     await signedIn.started;
     expect(alerts()).toEqual([]);
 
+    // a start with two entries in both stored indexes
     await storeCopy(storedCopy().slice(0, 2));
+    globalZoltDataMetadataList.value = [];
     const two = await visit();
     await two.started;
     expect(alerts()).toEqual([]);

@@ -22,6 +22,7 @@ import {
   shouldPromptForAccount,
   toggleFavorite,
   toggleUnseen,
+  withEntriesAddedSince,
 } from './sessionListRules';
 import { beginLoadingZoltData, type OpenedSession, type StartSessionLoadWorker } from './sessionLoader';
 
@@ -112,10 +113,14 @@ export class SessionListController extends ChangeNotifier implements RestoreHost
     super.dispose();
   }
 
-  /** The stored copy replaces the index; entries whose file is gone are dropped, by one folder listing. */
+  /**
+   * The stored copy replaces the index, joined by the entries the store added since it was stored (a session
+   * saved meanwhile is not imported again); entries whose file is gone are dropped, by one folder listing.
+   */
   async loadLocalZoltData(): Promise<void> {
     const text = (await platform.preferences.getString(FILTERED_LIST_KEY)) ?? '';
-    const list = convertStringToCodableList(text, ZoltDataMetadata.fromJson) ?? [];
+    const stored = convertStringToCodableList(text, ZoltDataMetadata.fromJson) ?? [];
+    const list = withEntriesAddedSince(stored, globalZoltDataMetadataList.value);
     globalZoltDataMetadataList.value = list;
     if (list.length > 0) {
       let fileNames: Set<string> | null = null;

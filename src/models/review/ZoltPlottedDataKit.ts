@@ -7,7 +7,7 @@ import { Channel, channelValues, isGainLossChannel } from './Channel';
 import { ChannelData } from './ChannelData';
 import { getDerivative } from './smoothing';
 import { TableRowKit } from './TableRowKit';
-import { type UnitFactors, ZoltPlottedSession } from './ZoltPlottedSession';
+import { type DecodedSamples, type UnitFactors, ZoltPlottedSession } from './ZoltPlottedSession';
 
 // The specified texts carry no part prefix.
 const log = new Logger('');
@@ -39,9 +39,10 @@ export class ZoltPlottedDataKit {
   /** The display units the kit's sessions are plotted in unless `addSession` is told otherwise. */
   readonly factors: UnitFactors;
 
-  constructor(session: ZoltSession, factors: UnitFactors) {
+  /** `decoded`: the session's records when they were read already (its sample lists are then not used). */
+  constructor(session: ZoltSession, factors: UnitFactors, decoded?: DecodedSamples) {
     this.factors = factors;
-    this.addSession(session);
+    this.addSession(session, factors, decoded);
   }
 
   get sessionCount(): number {
@@ -62,8 +63,8 @@ export class ZoltPlottedDataKit {
   }
 
   /** Plots the session on the calling thread and appends it. */
-  addSession(session: ZoltSession, factors: UnitFactors = this.factors): void {
-    this.sessions.push(new ZoltPlottedSession(session, factors));
+  addSession(session: ZoltSession, factors: UnitFactors = this.factors, decoded?: DecodedSamples): void {
+    this.sessions.push(new ZoltPlottedSession(session, factors, decoded));
     // session indexes are cache keys; a changed list makes the cached result stale
     this.lastChannelData = new ChannelData();
   }

@@ -1,7 +1,7 @@
 // A recorded session turned into per-lap channel data, distance sectors and the lap made of the best sectors.
 // Every channel is one flat column over all samples of the session; a lap map holds views into the columns,
 // so the data crosses to and from a worker by moving buffers, not by copying.
-import { decodeLogRecords, LogRecords, type log_t } from '../log_t';
+import { decodeLogRecords, LOG_RECORD_SIZE, LogRecords, type log_t } from '../log_t';
 import { printLine } from '../logger';
 import { decodeOBD2Records, type OBD2_SAMPLE, OBD2Records } from '../OBD2_SAMPLE';
 import type { ZoltSession } from '../ZoltSession';
@@ -171,46 +171,26 @@ export class ZoltPlottedSession {
   }
 
   private buildLaps(): SampleColumns {
-    const records = this.logRecords;
-    const n = records.length;
+    const n = this.logRecords.length;
     const df = this.distanceFactor;
-    const sf = this.speedFactor;
-    const time = records.column('time');
-    const odometer = records.column('odometer');
-    const lat = records.column('lat');
-    const lon = records.column('lon');
-    const fixType = records.column('fixType');
-    const velN = records.column('velN');
-    const velE = records.column('velE');
-    const velD = records.column('velD');
-    const heightAbs = records.column('height');
-    // ax..gz and the braking and score columns become their smoothed channels lap by lap
-    const ax = records.column('ax');
-    const ay = records.column('ay');
-    const az = records.column('az');
-    const gz = records.column('gz');
-    const zolt = records.column('r');
-    const aMax = records.column('aMax');
-
-    const horizontalSpeed = new Float64Array(n);
-    const speed = new Float64Array(n);
-    const heading = new Float64Array(n);
-    const grade = new Float64Array(n);
-    const braking = new Float64Array(n);
-    const toDegrees = 180 / Math.PI;
-    for (let s = 0; s < n; s++) {
-      const vn = velN[s];
-      const ve = velE[s];
-      const h = Math.sqrt(vn * vn + ve * ve);
-      horizontalSpeed[s] = h;
-      speed[s] = sf * h;
-      heading[s] = Math.atan2(vn, ve) * toDegrees;
-      grade[s] = Math.atan2(-velD[s], Math.max(h, 4)) * toDegrees;
-      const a = -ax[s];
-      // a NaN passes both tests and stays NaN
-      braking[s] = a < 0.2 ? 0 : a > 1.2 ? 100 : (100 * (a - 0.2)) / (1.2 - 0.2);
-      zolt[s] = Math.min(1, (zolt[s] / aMax[s]) ** 1.5);
-    }
+    const {
+      time,
+      odometer,
+      lat,
+      lon,
+      fixType,
+      height: heightAbs,
+      ax,
+      ay,
+      az,
+      gz,
+      zolt,
+      horizontalSpeed,
+      speed,
+      heading,
+      grade,
+      braking,
+    } = sampleChannels(this.logRecords, this.speedFactor);
 
     const lapTime = new Float64Array(n);
     const distance = new Float64Array(n);
@@ -394,6 +374,142 @@ export class ZoltPlottedSession {
 
 function listText(values: ArrayLike<number> | undefined): string {
   return values ? `[${Array.from(values).join(', ')}]` : 'null';
+}
+
+/** The raw and per-sample channels of the whole session. */
+interface SampleChannels {
+  time: Float64Array;
+  odometer: Float64Array;
+  lat: Float64Array;
+  lon: Float64Array;
+  fixType: Float64Array;
+  height: Float64Array;
+  ax: Float64Array;
+  ay: Float64Array;
+  az: Float64Array;
+  gz: Float64Array;
+  zolt: Float64Array;
+  horizontalSpeed: Float64Array;
+  speed: Float64Array;
+  heading: Float64Array;
+  grade: Float64Array;
+  braking: Float64Array;
+}
+
+const littleEndianHost = new Uint8Array(new Uint16Array([1]).buffer)[0] === 1;
+const TO_DEGREES = 180 / Math.PI;
+// record offsets of the fields read, in 8-, 4- and 1-byte units
+const F64 = { time: 2, lon: 12, lat: 13 };
+const F32 = { r: 6, aMax: 8, ax: 12, ay: 13, az: 14, gz: 17, height: 28, velN: 32, velE: 33, velD: 34 };
+const U32 = { odometer: 11 };
+const U8 = { fixType: 84 };
+
+/**
+ * One pass over the records: every channel the laps need, raw and per sample, filled at once from typed views
+ * of the block (the record layout keeps each field aligned); the field readers where views cannot be laid.
+ */
+function sampleChannels(records: LogRecords, sf: number): SampleChannels {
+  const n = records.length;
+  const c: SampleChannels = {
+    time: new Float64Array(n),
+    odometer: new Float64Array(n),
+    lat: new Float64Array(n),
+    lon: new Float64Array(n),
+    fixType: new Float64Array(n),
+    height: new Float64Array(n),
+    ax: new Float64Array(n),
+    ay: new Float64Array(n),
+    az: new Float64Array(n),
+    gz: new Float64Array(n),
+    zolt: new Float64Array(n),
+    horizontalSpeed: new Float64Array(n),
+    speed: new Float64Array(n),
+    heading: new Float64Array(n),
+    grade: new Float64Array(n),
+    braking: new Float64Array(n),
+  };
+  const bytes = records.bytes;
+  const r8 = LOG_RECORD_SIZE / 8;
+  const r4 = LOG_RECORD_SIZE / 4;
+  if (littleEndianHost && bytes.byteOffset % 8 === 0) {
+    const f64 = new Float64Array(bytes.buffer, bytes.byteOffset, bytes.length / 8);
+    const f32 = new Float32Array(bytes.buffer, bytes.byteOffset, bytes.length / 4);
+    const u32 = new Uint32Array(bytes.buffer, bytes.byteOffset, bytes.length / 4);
+    for (let s = 0, o8 = 0, o4 = 0, o1 = 0; s < n; s++, o8 += r8, o4 += r4, o1 += LOG_RECORD_SIZE) {
+      c.time[s] = f64[o8 + F64.time] as number;
+      c.lon[s] = f64[o8 + F64.lon] as number;
+      c.lat[s] = f64[o8 + F64.lat] as number;
+      c.odometer[s] = u32[o4 + U32.odometer] as number;
+      c.fixType[s] = bytes[o1 + U8.fixType] as number;
+      c.height[s] = f32[o4 + F32.height] as number;
+      c.ax[s] = f32[o4 + F32.ax] as number;
+      c.ay[s] = f32[o4 + F32.ay] as number;
+      c.az[s] = f32[o4 + F32.az] as number;
+      c.gz[s] = f32[o4 + F32.gz] as number;
+      const vn = f32[o4 + F32.velN] as number;
+      const ve = f32[o4 + F32.velE] as number;
+      perSample(
+        c,
+        s,
+        vn,
+        ve,
+        f32[o4 + F32.velD] as number,
+        f32[o4 + F32.r] as number,
+        f32[o4 + F32.aMax] as number,
+        sf,
+      );
+    }
+    return c;
+  }
+  for (const [key, field] of [
+    ['time', 'time'],
+    ['odometer', 'odometer'],
+    ['lat', 'lat'],
+    ['lon', 'lon'],
+    ['fixType', 'fixType'],
+    ['height', 'height'],
+    ['ax', 'ax'],
+    ['ay', 'ay'],
+    ['az', 'az'],
+    ['gz', 'gz'],
+  ] as const) {
+    c[key].set(records.column(field));
+  }
+  const [velN, velE, velD, r, aMax] = (['velN', 'velE', 'velD', 'r', 'aMax'] as const).map((f) => records.column(f));
+  for (let s = 0; s < n; s++) {
+    perSample(
+      c,
+      s,
+      velN![s] as number,
+      velE![s] as number,
+      velD![s] as number,
+      r![s] as number,
+      aMax![s] as number,
+      sf,
+    );
+  }
+  return c;
+}
+
+function perSample(
+  c: SampleChannels,
+  s: number,
+  vn: number,
+  ve: number,
+  vd: number,
+  r: number,
+  aMax: number,
+  sf: number,
+) {
+  const h = Math.sqrt(vn * vn + ve * ve);
+  c.horizontalSpeed[s] = h;
+  c.speed[s] = sf * h;
+  c.heading[s] = Math.atan2(vn, ve) * TO_DEGREES;
+  c.grade[s] = Math.atan2(-vd, Math.max(h, 4)) * TO_DEGREES;
+  const a = -(c.ax[s] as number);
+  // a NaN passes both tests and stays NaN
+  c.braking[s] = a < 0.2 ? 0 : a > 1.2 ? 100 : (100 * (a - 0.2)) / (1.2 - 0.2);
+  c.zolt[s] = Math.min(1, (r / aMax) ** 1.5);
 }
 
 interface ObdColumns {

@@ -1,6 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { convertCodableObjectToString, convertStringToCodableObject } from '../../codable/Codable';
+import { pathIn } from '../../platform/files';
+import { platform } from '../../platform/index';
 import { globalEnglishUnits, resetGlobals } from '../globals';
+import { convertDataToLog } from '../log_t';
+import { convertDataToOBD2Log } from '../OBD2_SAMPLE';
 import { WeatherReport } from '../WeatherReport';
 import { ZoltDataMetadata } from '../ZoltDataMetadata';
 import type { ZoltSession } from '../ZoltSession';
@@ -33,12 +37,14 @@ const listed = [
   new ZoltDataMetadata(new Date(2024, 6, 2), 'documents/B_2.zoltSession', 'B_2.zoltSession'),
 ];
 
+/** A message carrying the file's bytes, as the page sends it where a worker cannot reach the files. */
 function message(fileText: string | null, changes: Partial<SessionLoadMessage> = {}): SessionLoadMessage {
   return {
     index: 1,
     entriesJson: convertCodableObjectToString(listed),
     documentsPath: 'documents',
-    fileText,
+    file: fileText === null ? null : pathIn('documents', 'B_2.zoltSession'),
+    fileBytes: fileText === null ? null : new TextEncoder().encode(fileText),
     englishUnits: true,
     ...changes,
   };
@@ -58,10 +64,25 @@ describe('loadZoltData, the worker body', () => {
     const answer = await loadZoltData(message(text(session)));
     expect(answer.ok).toBe(true);
     expect(answer.message).toBeNull();
-    expect(answer.session?.zoltData).toEqual(session.zoltData);
+    // the records come decoded in the kit, not as texts in the session
+    expect(answer.session?.zoltData).toEqual([]);
+    expect(answer.kit?.sessions[0].logRecords.toSamples()).toEqual(convertDataToLog(session.zoltData));
+    expect(answer.kit?.sessions[0].obdRecords.toSamples()).toEqual(convertDataToOBD2Log(session.obdiiData));
     expect(answer.kit).toBeInstanceOf(ZoltPlottedDataKit);
     expect(answer.kit?.sessions[0].session).toBe(answer.session);
     expect(answer.kit?.sessions[0].realLapCount).toBe(3);
+  });
+
+  it('reads the file itself when it is sent only the path', async () => {
+    const session = ring();
+    const file = pathIn('documents', 'B_2.zoltSession');
+    await platform.files.writeText(file, text(session));
+    const answer = await loadZoltData(message(null, { file }));
+    expect(answer.ok).toBe(true);
+    expect(answer.kit?.sessions[0].logRecords.length).toBe(session.zoltData.length);
+    expect((await loadZoltData(message(null, { file: pathIn('documents', 'gone.zoltSession') }))).message).toBe(
+      SESSION_FILE_ERROR,
+    );
   });
 
   it('answers ok with an empty kit for a valid session without samples', async () => {
@@ -76,6 +97,7 @@ describe('loadZoltData, the worker body', () => {
     ['entries that do not decode', message(null, { entriesJson: '[{"fileName":1}]' })],
     ['a file that could not be read', message(null)],
     ['text that is not JSON', message('{"trackType":')],
+    ['bytes that are not UTF-8', message(null, { fileBytes: Uint8Array.of(0x7b, 0xff, 0x7d) })],
     ['JSON that is not a session', message('{"trackName":"A"}')],
     ['a session with a wrong type', message(text(ring()).replace('"lapIndex":[0,', '"lapIndex":[0.0,'))],
   ])('error 2: %s', async (_, m) => {
@@ -137,7 +159,13 @@ describe('the worker message protocol', () => {
     expect(answer.kit).toBeInstanceOf(ZoltPlottedDataKit);
     expect(answer.kit!.sessions[0].session).toBe(answer.session);
     expect(answer.session!.weather).toBeInstanceOf(WeatherReport);
-    expect(convertCodableObjectToString(answer.session!)).toBe(text(session));
+    // no base64 text comes back: the records arrive decoded, in the kit
+    expect([answer.session!.zoltData, answer.session!.obdiiData]).toEqual([[], []]);
+    expect(answer.kit!.sessions[0].logRecords.length).toBe(session.zoltData.length);
+    expect(answer.kit!.sessions[0].obdRecords.length).toBe(session.obdiiData.length);
+    expect(convertCodableObjectToString(answer.session!)).toBe(
+      text(Object.assign(session, { zoltData: [], obdiiData: [] })),
+    );
     const speed = answer.kit!.getChannelData({ selectedLap: 1, yAxisChannel: Channel.speed }).yValues;
     expect(speed.length).toBeGreaterThan(100);
     expect(answer.kit!.sessions[0].logSamples[10].odometer).toBeGreaterThan(0);

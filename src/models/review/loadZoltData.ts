@@ -1,10 +1,13 @@
-// The work of opening a session, as run on its background worker: decode the session file's text and plot
+// The work of opening a session, as run on its background worker: read the session file, decode it and plot
 // it into a kit, then put the answer in the form that crosses back to the page (buffers moved, not copied).
 // Plain functions, so that Node tests run them without a worker.
-import { convertStringToCodableList, convertStringToCodableObject } from '../../codable/Codable';
+import { convertStringToCodableList } from '../../codable/Codable';
 import type { JsonObject } from '../../codable/strictJson';
+import type { FilePath } from '../../platform/files';
+import { platform } from '../../platform/index';
+import { readSessionFile, type SessionRead, SessionReadError } from '../sessionFileReader';
 import { ZoltDataMetadata } from '../ZoltDataMetadata';
-import { ZoltSession } from '../ZoltSession';
+import type { ZoltSession } from '../ZoltSession';
 import { ZoltPlottedDataKit } from './ZoltPlottedDataKit';
 import { type UnitFactors, unitFactors } from './ZoltPlottedSession';
 
@@ -17,10 +20,12 @@ export interface SessionLoadMessage {
   index: number;
   /** JSON text of the listed entries as shown (filtered and sorted). */
   entriesJson: string;
-  /** The documents folder the session file was read from. */
+  /** The documents folder the session file is read from. */
   documentsPath: string;
-  /** The text of that row's session file, read on the page; null when it could not be read. */
-  fileText: string | null;
+  /** That row's session file, which the worker reads itself; null when the entry names no file. */
+  file: FilePath | null;
+  /** The file's bytes, read on the page where a worker cannot reach the app's files (phones); else null. */
+  fileBytes: Uint8Array | null;
   /** The page's unit setting, which the plotting fixes into the kit. */
   englishUnits: boolean;
 }
@@ -54,19 +59,43 @@ export async function getZoltPlottedDataKitFromSession(
   return new ZoltPlottedDataKit(session, factors);
 }
 
+/** The session file's bytes as sent, or as read from the platform's files; null when there are none. */
+async function sessionBytes(message: SessionLoadMessage): Promise<Uint8Array | null> {
+  if (message.fileBytes) return message.fileBytes;
+  if (!message.file) return null;
+  try {
+    return await platform.files.readBytes(message.file);
+  } catch {
+    return null;
+  }
+}
+
 /** The worker's entry: error 2 when the entry or its session cannot be read, error 3 when it cannot be plotted. */
 export async function loadZoltData(message: SessionLoadMessage): Promise<SessionLoadAnswer> {
   const entries = convertStringToCodableList(message.entriesJson, ZoltDataMetadata.fromJson) ?? [];
   const entry = entries[message.index];
-  if (!entry || message.fileText === null) return failedAnswer(SESSION_FILE_ERROR);
-  const session = convertStringToCodableObject(message.fileText, ZoltSession.fromJson);
-  if (!session) return failedAnswer(SESSION_FILE_ERROR);
+  if (!entry) return failedAnswer(SESSION_FILE_ERROR);
+  const bytes = await sessionBytes(message);
+  if (!bytes) return failedAnswer(SESSION_FILE_ERROR);
+  let read: SessionRead;
   try {
-    const kit = await getZoltPlottedDataKitFromSession(session, unitFactors(message.englishUnits));
-    return { ok: true, message: null, session, kit };
+    read = readSessionFile(bytes);
+  } catch (error) {
+    const samples = error instanceof SessionReadError && error.part === 'samples';
+    return failedAnswer(samples ? SESSION_DATA_ERROR : SESSION_FILE_ERROR);
+  }
+  try {
+    const kit = new ZoltPlottedDataKit(read.session, unitFactors(message.englishUnits), read);
+    return { ok: true, message: null, session: read.session, kit };
   } catch {
     return failedAnswer(SESSION_DATA_ERROR);
   }
+}
+
+function isFilePath(value: unknown): value is FilePath {
+  if (typeof value !== 'object' || value === null) return false;
+  const path = value as Record<string, unknown>;
+  return ['documents', 'support', 'temporary'].includes(path.folder as string) && typeof path.name === 'string';
 }
 
 function isSessionLoadMessage(data: unknown): data is SessionLoadMessage {
@@ -76,17 +105,25 @@ function isSessionLoadMessage(data: unknown): data is SessionLoadMessage {
     Number.isInteger(m.index) &&
     typeof m.entriesJson === 'string' &&
     typeof m.documentsPath === 'string' &&
-    (typeof m.fileText === 'string' || m.fileText === null) &&
+    (m.file === null || isFilePath(m.file)) &&
+    (m.fileBytes === null || m.fileBytes instanceof Uint8Array) &&
     typeof m.englishUnits === 'boolean'
   );
 }
 
-/** The answer in its posted form, with the buffers to move. */
+/**
+ * The answer in its posted form, with the buffers to move. The session goes without its base64 sample lists:
+ * the kit's plotted session holds the decoded records, and the file on disk stays the session's full form.
+ */
 export function toWire(answer: SessionLoadAnswer): { wire: SessionLoadWireAnswer; transfer: ArrayBuffer[] } {
   const session = answer.session;
   const weather = session?.weather?.toJson() ?? null;
   // the worker's copy of the session goes with the answer; the page rebuilds the weather record
-  if (session) session.weather = undefined;
+  if (session) {
+    session.weather = undefined;
+    session.zoltData = [];
+    session.obdiiData = [];
+  }
   return {
     wire: { ok: answer.ok, message: answer.message, session, weather, kit: answer.kit },
     transfer: answer.kit?.transferables() ?? [],

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { convertCodableObjectToString } from '../../codable/Codable';
 import { Vehicle } from '../Vehicle';
 import { ZoltDataMetadata } from '../ZoltDataMetadata';
@@ -101,6 +101,21 @@ describe('row texts', () => {
       vehicleLine: '',
     });
     expect(rowTexts(entry('y', 1, { bestLap: '1:00.50' })).bestLap).toBe('Best: 1:00.50');
+  });
+
+  it('makes a row’s texts once, and again only when a field they show changes', () => {
+    const read = vi.spyOn(Vehicle, 'fromJson');
+    const e = entry('x', 1, { vehicle: '(unknown)', sessionNotes: 'a\nb' });
+    const first = rowTexts(e);
+    e.isFavorite = true;
+    expect(rowTexts(e)).toBe(first);
+    expect(read).toHaveBeenCalledTimes(0); // not JSON: refused before the record reader
+    e.vehicle = convertCodableObjectToString(Object.assign(new Vehicle('m', 'k', '#000000'), { year: 2020 }));
+    const second = rowTexts(e);
+    rowTexts(e);
+    expect(read).toHaveBeenCalledTimes(1);
+    expect(second).not.toBe(first);
+    read.mockRestore();
   });
 });
 

@@ -52,6 +52,15 @@ export function entriesWithFiles(
   return entries.filter((entry) => fileNames.has(sessionFileNameOf(entry)));
 }
 
+/** The stored entries, then the index's entries of names they do not hold, in index order. */
+export function withEntriesAddedSince(
+  stored: readonly ZoltDataMetadata[],
+  index: readonly ZoltDataMetadata[],
+): ZoltDataMetadata[] {
+  const names = new Set(stored.map((entry) => entry.fileName));
+  return [...stored, ...index.filter((entry) => !names.has(entry.fileName))];
+}
+
 export interface RowTexts {
   title: string;
   driverNote: string;
@@ -69,7 +78,23 @@ export function vehicleLine(entry: ZoltDataMetadata): string {
   return entry.sessionNotes.split(/\r\n|\r|\n/)[1] ?? '';
 }
 
+/** What a row's texts are made of; the texts are made again only when one of these changed. */
+const textSources = (entry: ZoltDataMetadata) =>
+  [entry.trackName, entry.driverNote, entry.date.getTime(), entry.bestLap, entry.vehicle, entry.sessionNotes] as const;
+
+const rowTextCache = new WeakMap<ZoltDataMetadata, { sources: ReturnType<typeof textSources>; texts: RowTexts }>();
+
+/** The row's texts, made once per change of the entry's fields they show. */
 export function rowTexts(entry: ZoltDataMetadata): RowTexts {
+  const sources = textSources(entry);
+  const cached = rowTextCache.get(entry);
+  if (cached?.sources.every((value, i) => value === sources[i])) return cached.texts;
+  const texts = makeRowTexts(entry);
+  rowTextCache.set(entry, { sources, texts });
+  return texts;
+}
+
+function makeRowTexts(entry: ZoltDataMetadata): RowTexts {
   return {
     title: entry.trackName ?? 'Unknown Track',
     driverNote: entry.driverNote ?? '(no notes)',

@@ -1,6 +1,10 @@
 // The background worker that opens one session: it answers one message and is then ended by the page.
+import { installWorkerFiles } from '../../platform/workerFiles';
 import { printError } from '../logger';
 import { answerSessionLoad, failedAnswer, SESSION_DATA_ERROR, toWire } from './loadZoltData';
+
+// the page's platform parts do not reach this thread; it reads the session file through its own
+installWorkerFiles();
 
 const scope = self as unknown as {
   onmessage: ((event: MessageEvent) => void) | null;

@@ -95,7 +95,7 @@ export function requestOnWorker(
         finish(failedAnswer(SESSION_DATA_ERROR));
       };
       worker.onmessageerror = () => finish(failedAnswer(SESSION_DATA_ERROR));
-      worker.postMessage(message);
+      worker.postMessage(message, message.fileBytes ? [message.fileBytes.buffer as ArrayBuffer] : []);
     } catch (error) {
       log.severe(`session load worker could not start: ${describeEvent(error)}`);
       finish(failedAnswer(SESSION_DATA_ERROR));
@@ -109,12 +109,19 @@ function describeEvent(event: unknown): string {
   return String(event);
 }
 
-/** The text of the entry's session file, or null when it cannot be read. */
-export async function readSessionFileText(entry: ZoltDataMetadata): Promise<string | null> {
+/**
+ * What the worker needs to read the entry's session file: its path, and its bytes only where a worker cannot
+ * reach the app's files. Null parts where the file cannot be named or read.
+ */
+export async function sessionFileForWorker(
+  entry: ZoltDataMetadata,
+): Promise<Pick<SessionLoadMessage, 'file' | 'fileBytes'>> {
   try {
-    return await platform.files.readText(await getApplicationDocumentsFile(entry.fileName));
+    const file = await getApplicationDocumentsFile(entry.fileName);
+    if (platform.files.readableInWorkers) return { file, fileBytes: null };
+    return { file, fileBytes: await platform.files.readBytes(file) };
   } catch {
-    return null;
+    return { file: null, fileBytes: null };
   }
 }
 
@@ -136,7 +143,7 @@ export async function beginLoadingZoltData(
       index,
       entriesJson: convertCodableObjectToString(visible),
       documentsPath: 'documents',
-      fileText: entry ? await readSessionFileText(entry) : null,
+      ...(entry ? await sessionFileForWorker(entry) : { file: null, fileBytes: null }),
       englishUnits: globalEnglishUnits.value,
     };
     const answered = requestOnWorker(start, message);
@@ -156,7 +163,7 @@ export async function beginLoadingZoltData(
   if (!host.isShown) return;
 
   if (answer.ok && answer.session && answer.kit && entry) {
-    if (answer.session.zoltData.length === 0) {
+    if (answer.kit.sessions[0]?.logRecords.length === 0) {
       await showQuickAlert(EMPTY_DATALOG_TITLE, EMPTY_DATALOG_MESSAGE);
       return;
     }

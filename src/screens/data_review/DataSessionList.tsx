@@ -19,6 +19,7 @@ import {
   IonTitle,
   IonToolbar,
 } from '@ionic/react';
+import { useVirtualizer } from '@tanstack/react-virtual';
 import {
   cloudDoneOutline,
   cloudDownloadOutline,
@@ -146,14 +147,48 @@ function SessionListPage(props: { controller: SessionListController }) {
           </IonSegment>
         </IonToolbar>
       </IonHeader>
-      <IonContent scrollEvents={false}>
-        <IonList className="session-list">
-          {controller.visibleSessions.map((entry, index) => (
-            <SessionRow key={identityKey(entry)} entry={entry} index={index} controller={controller} />
-          ))}
-        </IonList>
+      <IonContent scrollY={false}>
+        <SessionRows controller={controller} />
       </IonContent>
     </>
+  );
+}
+
+// A first guess of a row's height; each drawn row is measured.
+const ROW_HEIGHT_GUESS = 92;
+
+/** Only the rows on screen and a margin are drawn, so a thousand sessions list as fast as ten. */
+function SessionRows(props: { controller: SessionListController }) {
+  const { controller } = props;
+  const scroller = useRef<HTMLDivElement>(null);
+  const rows = controller.visibleSessions;
+  const virtualizer = useVirtualizer({
+    count: rows.length,
+    getScrollElement: () => scroller.current,
+    estimateSize: () => ROW_HEIGHT_GUESS,
+    // a row whose Ionic parts are not drawn yet measures 0; counting it as 0 would pull every row in at once
+    measureElement: (element) => element.getBoundingClientRect().height || ROW_HEIGHT_GUESS,
+    overscan: 6,
+    // measuring a row re-renders the window with the next frame, not inside React's commit
+    useFlushSync: false,
+    getItemKey: (index) => identityKey(rows[index] as ZoltDataMetadata),
+  });
+  return (
+    <div ref={scroller} className="session-list-scroller" data-list-scroller="sessions">
+      <IonList className="session-list" style={{ height: virtualizer.getTotalSize() }}>
+        {virtualizer.getVirtualItems().map((item) => (
+          <div
+            key={item.key}
+            ref={virtualizer.measureElement}
+            data-index={item.index}
+            className="session-row-slot"
+            style={{ transform: `translateY(${item.start}px)` }}
+          >
+            <SessionRow entry={rows[item.index] as ZoltDataMetadata} index={item.index} controller={controller} />
+          </div>
+        ))}
+      </IonList>
+    </div>
   );
 }
 
