@@ -1,4 +1,5 @@
 import type { Locator, Page } from '@playwright/test';
+import { convertCodableObjectToString, documentsFileName } from '../src/codable/Codable';
 import type { ZoltTestHooks } from '../src/dev/devTestHooks';
 import { Vehicle } from '../src/models/Vehicle';
 import { expect, openApp, test } from './fixtures';
@@ -11,6 +12,7 @@ import {
   row,
   rows,
   type Seed,
+  storedName,
   storeListCopy,
   tab,
   writeSessionFile,

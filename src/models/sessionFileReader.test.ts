@@ -110,7 +110,7 @@ describe('the session reader: fast and strict agree', () => {
     const real = bytesOf(fileOf(ring()).replace('"lapIndex":[0,', '"lapIndex":[0.0,'));
     expect(outcome(() => readSessionFile(real))).toMatchObject({
       part: 'file',
-      message: 'list item is not an integer',
+      message: 'list item is not an integer in the safe range',
     });
   });
 

@@ -1,7 +1,7 @@
 // The compare sheet's rows and its one action: a tapped candidate is opened on a worker, exactly as a session
 // is opened from the list, and the session the worker plotted joins the overview's kit.
-import { convertCodableObjectToString, convertStringToCodableObject } from '../../codable/Codable';
-import { globalEnglishUnits, globalZoltDataMetadataList } from '../globals';
+import { convertStringToCodableObject } from '../../codable/Codable';
+import { globalZoltDataMetadataList } from '../globals';
 import { Logger } from '../logger';
 import { dateTimeFormat, showLoadingIndicator, showQuickAlert } from '../uiHelpers';
 import { Vehicle } from '../Vehicle';
@@ -9,9 +9,9 @@ import type { ZoltDataMetadata } from '../ZoltDataMetadata';
 import { failedAnswer, SESSION_DATA_ERROR, type SessionLoadAnswer } from './loadZoltData';
 import {
   LOADING_TEXT,
-  readSessionFileText,
   requestOnWorker,
   type StartSessionLoadWorker,
+  sessionLoadMessage,
   startSessionLoadWorker,
 } from './sessionLoader';
 import type { ZoltPlottedDataKit } from './ZoltPlottedDataKit';
@@ -74,13 +74,7 @@ export async function showLoadingZoltDataPopup(
   const entry = candidates[index];
   let answer: SessionLoadAnswer;
   try {
-    answer = await requestOnWorker(start, {
-      index,
-      entriesJson: convertCodableObjectToString(candidates),
-      documentsPath: 'documents',
-      fileText: entry ? await readSessionFileText(entry) : null,
-      englishUnits: globalEnglishUnits.value,
-    });
+    answer = await requestOnWorker(start, await sessionLoadMessage(index, candidates));
   } catch (error) {
     log.severe(`loading a session to compare failed: ${String(error)}`);
     answer = failedAnswer(SESSION_DATA_ERROR);

@@ -125,6 +125,21 @@ export async function sessionFileForWorker(
   }
 }
 
+/** The load message for row `index` of `entries`, as opening and comparing a session send it. */
+export async function sessionLoadMessage(
+  index: number,
+  entries: readonly ZoltDataMetadata[],
+): Promise<SessionLoadMessage> {
+  const entry = entries[index];
+  return {
+    index,
+    entriesJson: convertCodableObjectToString(entries),
+    documentsPath: 'documents',
+    ...(entry ? await sessionFileForWorker(entry) : { file: null, fileBytes: null }),
+    englishUnits: globalEnglishUnits.value,
+  };
+}
+
 /**
  * A row tap: the loading box, the seen mark and its save, the worker's answer, then the overview or the
  * alert. The box closes whatever the answer.
@@ -139,14 +154,7 @@ export async function beginLoadingZoltData(
   const entry = visible[index];
   let answer: SessionLoadAnswer;
   try {
-    const message: SessionLoadMessage = {
-      index,
-      entriesJson: convertCodableObjectToString(visible),
-      documentsPath: 'documents',
-      ...(entry ? await sessionFileForWorker(entry) : { file: null, fileBytes: null }),
-      englishUnits: globalEnglishUnits.value,
-    };
-    const answered = requestOnWorker(start, message);
+    const answered = requestOnWorker(start, await sessionLoadMessage(index, visible));
     if (entry) {
       entry.isUnseen = false;
       host.rebuild();
