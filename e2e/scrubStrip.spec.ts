@@ -124,10 +124,8 @@ test('the chooser stays open on a tap outside and a drag, keeps dimmed rows iner
   // a picked channel is taken and stored
   await button.click();
   await sheet(page, 'ChartSelectorModal').locator('[data-channel="ay"]').click();
-  await expect(button).toHaveText('Corner G\'s');
-  await expect
-    .poll(() => page.evaluate(() => window.__zoltTest.preference('dataReviewMapColorBy')))
-    .toBe('Corner G\'s');
+  await expect(button).toHaveText("Corner G's");
+  await expect.poll(() => page.evaluate(() => window.__zoltTest.preference('dataReviewMapColorBy'))).toBe("Corner G's");
   expect(errors).toEqual([]);
 });
 
