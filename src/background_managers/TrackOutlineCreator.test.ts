@@ -2,7 +2,7 @@ import { crc32, inflateSync } from 'node:zlib';
 import { describe, expect, test } from 'vitest';
 import { encodePng } from './encodePng';
 import { RasterCanvas } from './RasterCanvas';
-import { Dot, outlineFrame, pointInFrame, TrackOutlineCreator } from './TrackOutlineCreator';
+import { Dot, OutlinePicture, outlineFrame, pointInFrame, TrackOutlineCreator } from './TrackOutlineCreator';
 
 /** A square of four corners around (lat, lon), `half` degrees of latitude from the centre to each side. */
 function square(lat: number, lon: number, half: number) {
@@ -192,5 +192,20 @@ describe('encodePng', () => {
     [1.5, 2, 12],
   ])('refuses %d × %d with %d bytes', (width, height, length) => {
     expect(() => encodePng(width, height, new Uint8Array(length))).toThrow(RangeError);
+  });
+});
+
+describe('outline and dots painted apart', () => {
+  test('an outline then its dots paint what one painting does', () => {
+    const lat = [45, 45.01, 45.01, 45];
+    const lon = [7, 7, 7.01, 7.01];
+    const dots = [new Dot(45.005, 7.005, 4, '#2196f3')];
+    const size = { width: 60, height: 60 };
+    const whole = new TrackOutlineCreator(lat, lon, dots, '#ffffff', 2).generateUiPicture(size);
+    const apart = new OutlinePicture(size);
+    const painter = new TrackOutlineCreator(lat, lon, [], '#ffffff', 2);
+    painter.paintOutline(apart, size);
+    painter.paintDots(apart, size, dots);
+    expect(apart.ops).toEqual(whole.ops);
   });
 });

@@ -215,6 +215,12 @@ export class TrackOutlineCreator {
   }
 
   paint(canvas: OutlineCanvas, size: AreaSize): void {
+    this.paintOutline(canvas, size);
+    if (this.pointCount > 0) this.paintDots(canvas, size);
+  }
+
+  /** The closed outline alone: a view that caches it as a bitmap paints the dots over it with paintDots. */
+  paintOutline(canvas: OutlineCanvas, size: AreaSize): void {
     this.lastSize = { width: size.width, height: size.height };
     const count = this.pointCount;
     if (count === 0) return;
@@ -231,8 +237,13 @@ export class TrackOutlineCreator {
     }
     canvas.closePath();
     canvas.stroke();
+  }
 
-    for (const dot of this.dots) {
+  /** The dots (these, or others given) placed on this outline's frame. */
+  paintDots(canvas: OutlineCanvas, size: AreaSize, dots: readonly Dot[] = this.dots): void {
+    if (this.pointCount === 0) return;
+    const frame = this.frame(size);
+    for (const dot of dots) {
       const { x, y } = pointInFrame(frame, dot.latitude, dot.longitude);
       canvas.fillStyle = this.color;
       canvas.beginPath();
@@ -270,8 +281,14 @@ export class TrackOutlineCreator {
     return true;
   }
 
+  // The frame of the last size asked for: a dot painted on every scrub step does not rescan the outline.
+  private cachedFrame: OutlineFrame | null = null;
+
   private frame(size: AreaSize): OutlineFrame {
+    const cached = this.cachedFrame;
+    if (cached && cached.width === size.width && cached.height === size.height) return cached;
     const count = this.pointCount;
-    return outlineFrame(this.outlineLat.slice(0, count), this.outlineLon.slice(0, count), size);
+    this.cachedFrame = outlineFrame(this.outlineLat.slice(0, count), this.outlineLon.slice(0, count), size);
+    return this.cachedFrame;
   }
 }

@@ -344,6 +344,38 @@ describe('laps, sectors and the lap table', () => {
     expect(kit.getIndexAtDistancePercentOfRange(0.5, 1, 3)).toBe(-1);
   });
 
+  it('finds the same first sample as a linear scan, also where the distance stands still or steps back', () => {
+    const linear = (distances: Float64Array, fraction: number) => {
+      let smallest = distances[0];
+      let largest = distances[0];
+      for (const d of distances) {
+        if (d < smallest) smallest = d;
+        if (d > largest) largest = d;
+      }
+      const target = fraction * (largest - smallest) + smallest;
+      return distances.findIndex((d) => d >= target);
+    };
+    const laps = [
+      // standing still for 40 samples half way, then a GPS step back of 3 m
+      lapSession(200, (i) => (i < 80 ? i * 2 : i < 120 ? 160 : i < 125 ? 157 : 157 + (i - 125) * 2), 20),
+      // stopped for the whole lap
+      lapSession(50, () => 12, 0),
+    ];
+    for (const session of laps) {
+      const kit = new ZoltPlottedDataKit(session, ENGLISH);
+      const distances = kit.sessions[0].laps[0].get(Channel.distance)!;
+      for (const fraction of [-1, -0, 0, 0.25, 0.4, 0.49, 0.5, 0.51, 0.75, 0.999, 0.99999, 1, 1.01, Number.NaN]) {
+        expect([fraction, kit.getIndexAtDistancePercentOfRange(fraction, 0, 0)]).toEqual([
+          fraction,
+          linear(distances, fraction),
+        ]);
+      }
+      for (let step = 0; step <= 300; step++) {
+        expect(kit.getIndexAtDistancePercentOfRange(step / 300, 0, 0)).toBe(linear(distances, step / 300));
+      }
+    }
+  });
+
   it('counts the lap maps of a session, the theoretical lap included', () => {
     const kit = new ZoltPlottedDataKit(ring(), ENGLISH);
     expect(kit.numLapsAvailable()).toBe(6);

@@ -31,6 +31,36 @@ function series(lap: Map<Channel, Float64Array>, channel: Channel): Float64Array
   return lap.get(channel) ?? Float64Array.of(0);
 }
 
+interface DistanceSearch {
+  smallest: number;
+  largest: number;
+  runningMax: Float64Array;
+}
+
+// Lap maps are not changed once plotted, so one table per distance series holds.
+const distanceSearches = new WeakMap<Float64Array, DistanceSearch>();
+
+function distanceSearch(distances: Float64Array): DistanceSearch {
+  const known = distanceSearches.get(distances);
+  if (known) return known;
+  let smallest = distances[0];
+  let largest = distances[0];
+  for (let i = 1; i < distances.length; i++) {
+    if (distances[i] < smallest) smallest = distances[i];
+    if (distances[i] > largest) largest = distances[i];
+  }
+  // a NaN distance never reaches a target, so it must not become the maximum either
+  const runningMax = new Float64Array(distances.length);
+  let max = Number.NEGATIVE_INFINITY;
+  for (let i = 0; i < distances.length; i++) {
+    if (distances[i] > max) max = distances[i];
+    runningMax[i] = max;
+  }
+  const search = { smallest, largest, runningMax };
+  distanceSearches.set(distances, search);
+  return search;
+}
+
 export class ZoltPlottedDataKit {
   sessions: ZoltPlottedSession[] = [];
   /** The last result of getChannelData; also the one-entry gain/loss cache. */
@@ -324,19 +354,31 @@ export class ZoltPlottedDataKit {
     );
   }
 
-  /** First sample of the lap at or past that fraction of its distance range, or -1. */
+  /**
+   * First sample of the lap at or past that fraction of its distance range, or -1. The first sample at or past
+   * a distance is also the first whose running maximum is, so a binary search over the running maximum gives
+   * the linear scan's answer in logarithmic time (the strip asks on every frame).
+   */
   getIndexAtDistancePercentOfRange(fraction: number, lap: number, session: number): number {
     const distances = this.sessions[session]?.laps[lap]?.get(Channel.distance);
     if (!isIndex(session, this.sessions.length) || !distances || distances.length === 0) return -1;
-    let smallest = distances[0];
-    let largest = distances[0];
-    for (let i = 1; i < distances.length; i++) {
-      if (distances[i] < smallest) smallest = distances[i];
-      if (distances[i] > largest) largest = distances[i];
-    }
+    const { smallest, largest, runningMax } = distanceSearch(distances);
     const target = fraction * (largest - smallest) + smallest;
-    for (let i = 0; i < distances.length; i++) if (distances[i] >= target) return i;
-    return -1;
+    let low = 0;
+    let high = runningMax.length;
+    while (low < high) {
+      const middle = (low + high) >>> 1;
+      if (runningMax[middle] >= target) high = middle;
+      else low = middle + 1;
+    }
+    return low < runningMax.length && runningMax[low] >= target ? low : -1;
+  }
+
+  /** The lap's positions without touching the one-entry cache of getChannelData. */
+  getLapLocations(lap: number, session: number): { latitudes: Float64Array; longitudes: Float64Array } | null {
+    if (!isIndex(session, this.sessions.length) || !isIndex(lap, this.sessions[session].laps.length)) return null;
+    const lapMap = this.sessions[session].laps[lap];
+    return { latitudes: series(lapMap, Channel.lat), longitudes: series(lapMap, Channel.lon) };
   }
 
   /** Session index to one list of six sector times per real lap. */

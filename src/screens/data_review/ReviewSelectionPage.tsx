@@ -1,6 +1,7 @@
 // The frame of the Map, Line Chart and Scatter Plot pages as far as it goes until the pages fill it in:
 // the title bar, the two lap bars and the lap lists of every session of the kit.
 import { IonContent, IonPage } from '@ionic/react';
+import type { ReactNode } from 'react';
 import { REFERENCE_HINT, REFERENCE_LAP_COLOR, SELECTED_LAP_COLOR, tableRow } from '../../models/review/lapList';
 import type { ReviewNavigator, ReviewRoute } from '../../models/review/ReviewNavigator';
 import { PAGE_RING } from '../../models/review/reviewSelection';
@@ -12,7 +13,7 @@ import {
 } from '../../widgets/SliverLaplistWithHeader';
 import { dataSessionAppBar } from './dataSessionAppBar';
 import { useReviewNavigator } from './reviewContext';
-import { useReviewPage } from './useReviewPage';
+import { type ReviewPageState, useReviewPage } from './useReviewPage';
 import './ReviewSelectionPage.css';
 
 export interface ReviewSelectionPageProps {
@@ -21,6 +22,8 @@ export interface ReviewSelectionPageProps {
   barHeight: number;
   /** The Line Chart shows the bars' score in the default text style. */
   plainScore?: boolean;
+  /** The page's own view between the lap bars and the lap lists. */
+  view?: (page: ReviewPageState, navigator: ReviewNavigator) => ReactNode;
 }
 
 export function ReviewSelectionPage(props: ReviewSelectionPageProps) {
@@ -73,8 +76,7 @@ function SelectionPageBody(props: ReviewSelectionPageProps & { navigator: Review
               <Delegate color={REFERENCE_LAP_COLOR} text={REFERENCE_HINT} height={props.barHeight} />
             )}
           </div>
-          {/* the page's own view comes with its page */}
-          <div className="review-page-view" />
+          <div className="review-page-view">{props.view?.(page, navigator)}</div>
           <div className="review-page-laps" data-lap-list>
             {kit.sessions.map((plotted, sessionIndex) => (
               <SliverSection

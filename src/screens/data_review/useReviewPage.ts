@@ -1,6 +1,7 @@
 // What the Map, Line Chart and Scatter Plot pages share of the frame: their five values, started from the
 // route's, the arrows of the page ring, and the report when the page is left.
 import { useMemo, useRef, useState } from 'react';
+import { ValueNotifier } from '../../models/ChangeNotifier';
 import { Logger } from '../../models/logger';
 import { onLapTileLongPress, onLapTileTapped, tableRow } from '../../models/review/lapList';
 import type { ReviewNavigator, ReviewRoute } from '../../models/review/ReviewNavigator';
@@ -17,7 +18,10 @@ import { useOnDispose } from '../../widgets/disposeOnce';
 const log = new Logger('');
 
 export interface ReviewPageState {
+  /** The five values as of the last lap change; the scrub position of the moment is `scrub`. */
   selection: PageSelection;
+  /** The scrub position, kept out of React state: only what follows the cursor listens to it. */
+  scrub: ValueNotifier<number>;
   /** A scrub position was given: the strip jumps to it after the first layout. */
   jumpToScrub: boolean;
   setSelection(next: PageSelection): void;
@@ -32,11 +36,13 @@ export function useReviewPage(navigator: ReviewNavigator, route: ReviewRoute): R
   const [selection, setSelectionState] = useState(started.selection);
   // the report and the arrows read the values of the moment, not those of the mount
   const latest = useRef(selection);
+  const [scrub] = useState(() => new ValueNotifier(started.selection.scrubPosition));
+  const current = (): PageSelection => ({ ...latest.current, scrubPosition: scrub.value });
   const onClose = useMemo(() => navigator.onCloseFor(route), [navigator, route]);
 
   useOnDispose(() => {
     log.info('dispose called');
-    onClose(latest.current);
+    onClose(current());
   });
 
   const setSelection = (next: PageSelection) => {
@@ -46,11 +52,12 @@ export function useReviewPage(navigator: ReviewNavigator, route: ReviewRoute): R
   const row = (sessionIndex: number, rowIndex: number) => tableRow(navigator.kit.table, sessionIndex, rowIndex);
   return {
     selection,
+    scrub,
     jumpToScrub: started.jumpToScrub,
     setSelection,
-    onLapTileTapped: (s, r) => setSelection(onLapTileTapped(latest.current, row(s, r))),
-    onLapTileLongPress: (s, r) => setSelection(onLapTileLongPress(latest.current, row(s, r))),
-    move: (direction) => moveInRing(navigator, route, latest.current, direction),
+    onLapTileTapped: (s, r) => setSelection(onLapTileTapped(current(), row(s, r))),
+    onLapTileLongPress: (s, r) => setSelection(onLapTileLongPress(current(), row(s, r))),
+    move: (direction) => moveInRing(navigator, route, current(), direction),
     close: () => navigator.close(),
   };
 }
