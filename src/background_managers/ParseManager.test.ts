@@ -291,6 +291,12 @@ describe('users', () => {
     expect(row.username).toBe(user.username);
     expect(row.firstName).toBeUndefined();
     expect(globalCurrentUser.value?.getUsername()).toBe(user.username);
+    // The refused name does not ride along with the user's next save.
+    expect(await manager.updateAvatarImage('aGVsbG8=')).toEqual({ success: true, message: null });
+    expect(await serverUser(stack(), user.objectId)).toMatchObject({
+      username: user.username,
+      avatarImageData: 'aGVsbG8=',
+    });
   });
 
   test('profile update and account deletion without a user send nothing', async () => {

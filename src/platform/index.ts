@@ -9,6 +9,7 @@ import type { BleCentral } from './ble';
 import type { CameraService } from './camera';
 import { type Clock, SystemClock } from './clock';
 import type { Compass } from './compass';
+import type { ExternalBrowser } from './externalBrowser';
 import { type FileSystemBackend, Files } from './files';
 import type { Gallery } from './gallery';
 import { FetchHttpClient, type HttpClient } from './http';
@@ -45,6 +46,7 @@ export interface PlatformParts {
   workers: WorkerHost;
   renderChannels: RenderChannels;
   imagePicker: ImagePicker;
+  externalBrowser: ExternalBrowser;
 }
 
 export type PlatformFactories = { [K in keyof PlatformParts]: () => PlatformParts[K] };
@@ -155,5 +157,8 @@ export const platform = {
   },
   get imagePicker(): ImagePicker {
     return part('imagePicker');
+  },
+  get externalBrowser(): ExternalBrowser {
+    return part('externalBrowser');
   },
 };
