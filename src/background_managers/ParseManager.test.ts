@@ -333,6 +333,17 @@ describe('users', () => {
     expect(s.mails.slice(mailsBefore).map((mail) => mail.to)).toEqual([user.email]);
   });
 
+  test("the settings' password change mails the signed-in user's own address", async () => {
+    const s = stack();
+    const user = await signUpUser(s);
+    await signIn(user);
+    const email = globalCurrentUser.value?.get('email') as string | undefined;
+    expect(email).toBe(user.email);
+    const before = s.mails.length;
+    expect((await manager.requestPasswordReset(email ?? '')).success).toBe(true);
+    expect(s.mails.slice(before).map((mail) => mail.to)).toEqual([user.email]);
+  });
+
   test('a password reset that cannot reach the server says so', async () => {
     await restartApp(DEAD_SERVER);
     const answer = await manager.requestPasswordReset('driver@example.test');
