@@ -47,6 +47,7 @@ interface FileRequest {
 interface QueryLike {
   equalTo(key: string, value: unknown): QueryLike;
   first(options: { useMasterKey: true }): Promise<ObjectLike | undefined>;
+  find(options: { useMasterKey: true }): Promise<ObjectLike[]>;
 }
 
 type Handler<R> = (request: R) => unknown;
@@ -55,15 +56,19 @@ type Handler<R> = (request: R) => unknown;
 export interface CloudParse {
   ACL: new () => AclLike;
   File: { fromJSON(json: { __type: 'File'; name: string; url: string }): FileLike };
-  Object: new (className: string, attributes?: Record<string, unknown>) => ObjectLike;
+  Object: {
+    new (className: string, attributes?: Record<string, unknown>): ObjectLike;
+    destroyAll(objects: ObjectLike[], options: { useMasterKey: true }): Promise<unknown>;
+  };
   Query: new (className: string) => QueryLike;
   Error: new (code: number, message: string) => Error;
   Cloud: {
     beforeSave(className: unknown, handler: Handler<SaveRequest & FileRequest>): void;
-    afterSave(className: unknown, handler: Handler<FileRequest>): void;
+    afterSave(className: unknown, handler: Handler<FileRequest & SaveRequest>): void;
     beforeFind(className: unknown, handler: Handler<FindRequest & FileRequest>): void;
     afterDelete(className: string, handler: Handler<SaveRequest>): void;
     afterLogout(handler: Handler<SaveRequest>): void;
+    beforeLogin(handler: Handler<SaveRequest>): void;
   };
 }
 
@@ -83,6 +88,7 @@ const OPERATION_FORBIDDEN = 119;
 const SESSION_MISSING = 206;
 const FILE_SAVE_ERROR = 130;
 const INVALID_QUERY = 102;
+const OBJECT_NOT_FOUND = 101;
 // Who uploaded each file (master-key only); a file uploaded signed out has an empty owner.
 const FILE_OWNER_CLASS = 'UploadedFile';
 const HOUR_MS = 60 * 60 * 1000;
@@ -173,6 +179,22 @@ export function registerCloudCode(Parse: CloudParse, rules: CloudRules): void {
   });
   Parse.Cloud.afterDelete('_User', ({ object }) => {
     if (object.id) rules.sessionEvents?.userDeleted(object.id);
+  });
+
+  // An account marked deleted (the app marks, it does not remove) no longer signs in anywhere: its
+  // sessions end when it is marked, and a new sign-in is refused.
+  Parse.Cloud.beforeLogin(({ object }) => {
+    if (object.get('deleted') === true) throw new Parse.Error(OBJECT_NOT_FOUND, 'This account has been deleted.');
+  });
+  Parse.Cloud.afterSave('_User', async ({ object, original }) => {
+    if (object.get('deleted') !== true || original?.get('deleted') === true || !object.id) return;
+    const sessions = await new Parse.Query('_Session').equalTo('user', object).find(master);
+    await Parse.Object.destroyAll(sessions, master);
+    for (const session of sessions) {
+      const token = session.get('sessionToken');
+      if (typeof token === 'string') rules.sessionEvents?.sessionEnded(token);
+    }
+    rules.sessionEvents?.userDeleted(object.id);
   });
 
   // A file given by name only (plain REST clients do that) cannot be turned back into JSON by the

@@ -297,6 +297,12 @@ describe('users', () => {
     expect(row.username).toBe(user.username);
     expect(row.firstName).toBeUndefined();
     expect(globalCurrentUser.value?.getUsername()).toBe(user.username);
+    // The refused name does not ride along with the user's next save.
+    expect(await manager.updateAvatarImage('aGVsbG8=')).toEqual({ success: true, message: null });
+    expect(await serverUser(stack(), user.objectId)).toMatchObject({
+      username: user.username,
+      avatarImageData: 'aGVsbG8=',
+    });
   });
 
   test('profile update and account deletion without a user send nothing', async () => {
@@ -331,6 +337,17 @@ describe('users', () => {
     const known = await manager.requestPasswordReset(user.email);
     expect(known).toEqual({ success: true, message: parseMessages.passwordResetSent(user.email) });
     expect(s.mails.slice(mailsBefore).map((mail) => mail.to)).toEqual([user.email]);
+  });
+
+  test("the settings' password change mails the signed-in user's own address", async () => {
+    const s = stack();
+    const user = await signUpUser(s);
+    await signIn(user);
+    const email = globalCurrentUser.value?.get('email') as string | undefined;
+    expect(email).toBe(user.email);
+    const before = s.mails.length;
+    expect((await manager.requestPasswordReset(email ?? '')).success).toBe(true);
+    expect(s.mails.slice(before).map((mail) => mail.to)).toEqual([user.email]);
   });
 
   test('a password reset that cannot reach the server says so', async () => {

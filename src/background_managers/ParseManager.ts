@@ -224,6 +224,12 @@ export class ParseManager extends ChangeNotifier {
     return user;
   }
 
+  /** Fetches the user from the server by its session token and stores the answer; true when it came. */
+  async reloadUser(user: ParseUser): Promise<boolean> {
+    if (!this.parseInitialized) return false;
+    return (await this.confirmWithServer(user)) === 'confirmed';
+  }
+
   /** Asks the server for the user of the stored session token ("/users/me") and stores its answer. */
   private async confirmWithServer(user: ParseUser): Promise<RefreshOutcome> {
     const token = user.getSessionToken();

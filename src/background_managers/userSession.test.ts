@@ -6,7 +6,7 @@ import { parseRest, pointAppAtStack, setUpLocalStack, signUpUser, type TestUser 
 import { globalCurrentUser, globalIsLoggedIn, resetGlobals } from '../models/globals';
 import { MqttManager } from './MqttManager';
 import { ParseManager } from './ParseManager';
-import { signInUser, signOutUser } from './userSession';
+import { deleteAccountAndSignOut, signInUser, signOutUser } from './userSession';
 
 const stack = setUpLocalStack();
 const parse = ParseManager.instance;
@@ -91,6 +91,44 @@ describe('signing in', () => {
       [b.objectId, 'online'],
       [b.objectId, 'Lime Rock Park'],
     ]);
+  });
+});
+
+describe('deleting the account', () => {
+  it('marks the row, ends its sessions, says "offline" and refuses the next sign-in', async () => {
+    const user = await signUpUser(stack(), 'leaving');
+    await signInUser(user.username, PASSWORD);
+    await expect.poll(statuses, poll).toEqual([[user.objectId, 'online']]);
+    const token = globalCurrentUser.value?.getSessionToken() ?? undefined;
+
+    const answer = await deleteAccountAndSignOut();
+    expect(answer).toEqual({ success: true, message: 'Your account was successfully deleted.' });
+    expect(globalCurrentUser.value).toBeNull();
+    expect(globalIsLoggedIn.value).toBe(false);
+    expect(mqtt.userId).toBeNull();
+    await expect.poll(statuses, poll).toEqual([
+      [user.objectId, 'online'],
+      [user.objectId, 'offline'],
+    ]);
+
+    const row = await parseRest(stack(), 'GET', `/users/${user.objectId}`, { master: true });
+    expect(row.body.deleted).toBe(true);
+    for (const sessionToken of [token, user.sessionToken]) {
+      const me = await parseRest<{ code: number }>(stack(), 'GET', '/users/me', { sessionToken });
+      expect(me.body.code).toBe(209);
+    }
+    const again = await signInUser(user.username, PASSWORD);
+    expect(again.success).toBe(false);
+    expect(again.message).toBe('This account has been deleted.');
+    expect(globalIsLoggedIn.value).toBe(false);
+  });
+
+  it('without a signed-in user sends nothing and keeps the broker as it was', async () => {
+    const answer = await deleteAccountAndSignOut();
+    expect(answer).toEqual({
+      success: false,
+      message: 'We could not delete your account because no user could be found. Please try again.',
+    });
   });
 });
 

@@ -1,6 +1,6 @@
 // Signing in and out for the whole app: the backend user and the broker identity always change together,
 // so nothing is ever published under the id or names of the user before.
-import { globalIsLoggedIn } from '../models/globals';
+import { globalCurrentUser, globalIsLoggedIn } from '../models/globals';
 import { Logger, logError } from '../models/logger';
 import type { ResponseWithMessage } from '../models/ResponseWithMessage';
 import { MqttManager } from './MqttManager';
@@ -29,4 +29,24 @@ export async function signOutUser(): Promise<void> {
   const broker = MqttManager.instance.signOut();
   await ParseManager.instance.parseUserLogout();
   await broker;
+}
+
+/**
+ * Marks the account deleted and signs out like `signOutUser`. The broker client says "offline" and lets go
+ * first: the backend ends the account's sessions when it is marked, and the broker then drops the
+ * connection before anything more could be said. A refused deletion connects the broker again.
+ */
+export async function deleteAccountAndSignOut(): Promise<ResponseWithMessage> {
+  const parse = ParseManager.instance;
+  if (!globalCurrentUser.value) return parse.deleteUserAccount();
+  const broker = MqttManager.instance;
+  await broker.signOut();
+  const answer = await parse.deleteUserAccount();
+  if (answer.success) {
+    await parse.parseUserLogout();
+  } else if (globalCurrentUser.value) {
+    broker.reboot();
+    broker.connect().catch(logError(log, 'connecting the broker'));
+  }
+  return answer;
 }

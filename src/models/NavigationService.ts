@@ -2,6 +2,8 @@
 // tracker). Dialogs do not need it: they go through the dialog host.
 import { useEffect, useRef } from 'react';
 import { platform } from '../platform/index';
+import { ValueNotifier } from './ChangeNotifier';
+import { dialogQueue } from './dialogQueue';
 
 export interface NavigationObserver {
   /** A screen became the visible one: pushed, or uncovered by a pop, or a new root. */
@@ -119,4 +121,16 @@ export function useReplaceableScreen(screen: string | null): void {
     },
     [],
   );
+}
+
+/** Counts the home pages made; the root keys the shell by it, so a new count is a new shell. */
+export const homeGeneration = new ValueNotifier<number>(0);
+
+/**
+ * A new home page in place of everything: the open dialogs close, the shell is made anew (every tab's
+ * state gone, the first tab current) and the screens above it go with the old one.
+ */
+export function pushNewHome(): void {
+  for (const dialog of dialogQueue.dialogs) dialogQueue.close(dialog.id);
+  homeGeneration.value += 1;
 }

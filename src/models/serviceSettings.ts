@@ -19,6 +19,7 @@ export const serviceDefaults = {
   VITE_LOG_ENV: 'zolt_pro',
   VITE_LOG_REGION: 'local',
   VITE_LOG_APP_ID: '00000000-0000-0000-0000-000000000000',
+  VITE_SITE_URL: 'http://127.0.0.1:8090/site',
 } as const;
 
 export type ServiceSettingName = keyof typeof serviceDefaults;
@@ -55,6 +56,8 @@ export interface ServiceSettings {
   logEnvironment: string;
   logRegion: string;
   logApplicationId: string;
+  /** The maker's site, where the licence and privacy pages are. */
+  siteUrl: string;
 }
 
 export function readServiceSettings(env: Env = environment()): ServiceSettings {
@@ -77,6 +80,7 @@ export function readServiceSettings(env: Env = environment()): ServiceSettings {
     logEnvironment: read(env, 'VITE_LOG_ENV'),
     logRegion: read(env, 'VITE_LOG_REGION'),
     logApplicationId: read(env, 'VITE_LOG_APP_ID'),
+    siteUrl: read(env, 'VITE_SITE_URL'),
   };
 }
 

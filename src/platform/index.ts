@@ -9,6 +9,7 @@ import type { BleCentral } from './ble';
 import type { CameraService } from './camera';
 import { type Clock, SystemClock } from './clock';
 import type { Compass } from './compass';
+import type { ExternalBrowser } from './externalBrowser';
 import { type FileSystemBackend, Files } from './files';
 import { AnimationFrames, type FrameScheduler } from './frames';
 import type { Gallery } from './gallery';
@@ -47,6 +48,7 @@ export interface PlatformParts {
   renderChannels: RenderChannels;
   imagePicker: ImagePicker;
   frames: FrameScheduler;
+  externalBrowser: ExternalBrowser;
 }
 
 export type PlatformFactories = { [K in keyof PlatformParts]: () => PlatformParts[K] };
@@ -161,5 +163,8 @@ export const platform = {
   },
   get frames(): FrameScheduler {
     return part('frames');
+  },
+  get externalBrowser(): ExternalBrowser {
+    return part('externalBrowser');
   },
 };

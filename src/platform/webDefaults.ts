@@ -5,6 +5,7 @@ import { CapacitorAppLifecycle } from './appLifecycle';
 import { WebAssetBundle } from './assets';
 import { createBleCentral } from './ble';
 import { WebCompass } from './compass';
+import { PlatformExternalBrowser } from './externalBrowser';
 import { AppStorageGallery, exportThrough } from './gallery';
 import { FileInputImagePicker } from './imagePicker';
 import { installDefaultFactories, platform, platformPart } from './index';
@@ -43,5 +44,6 @@ export function installWebDefaults(): void {
     share: () => new PlatformShare(() => platform.files),
     compass: () => new WebCompass(),
     imagePicker: () => new FileInputImagePicker(),
+    externalBrowser: () => new PlatformExternalBrowser(),
   });
 }
