@@ -22,7 +22,7 @@ import { serviceSettings } from '../models/serviceSettings';
 import { Vehicle } from '../models/Vehicle';
 import type { FilePath } from '../platform/files';
 import { platform } from '../platform/index';
-import { SerialQueue } from '../platform/SerialQueue';
+import { SerialQueue, SerialQueues } from '../platform/SerialQueue';
 import { type GarageUpdateResult, garageFailure, garageSuccess } from './parse/GarageUpdateResult';
 import { mergeOfficialTracks, officialTrackFromRow, withOutlineImage } from './parse/officialTracks';
 import {
@@ -118,6 +118,8 @@ export class ParseManager extends ChangeNotifier {
   private trackSync: Promise<void> = Promise.resolve();
   /** Saves of a user column still waiting for their answer. */
   private readonly savesInFlight = new Map<string, number>();
+  /** Changes of one id list go out one after another, so follow, unfollow, follow ends as tapped. */
+  private listChanges = new SerialQueues();
 
   private constructor() {
     super();
@@ -167,6 +169,7 @@ export class ParseManager extends ChangeNotifier {
     this.parseInitialized = false;
     this.firstRefreshPending = true;
     this.savesInFlight.clear();
+    this.listChanges = new SerialQueues();
     const Parse = loadedParseSdk();
     Parse?.User._clearCache();
     Parse?.CoreManager.getObjectStateController().clearAllState();
@@ -613,8 +616,17 @@ export class ParseManager extends ChangeNotifier {
     return this.updateUserIdList('following', userObjectId, add, parseMessages.usersNotSaved);
   }
 
-  /** Atomic list changes on the server, so two quick changes both last. */
-  private async updateUserIdList(
+  /** Atomic list changes on the server, one at a time per column, so quick changes all last in order. */
+  private updateUserIdList(
+    column: 'homeTracks' | 'following',
+    id: string,
+    add: boolean,
+    fallback: string,
+  ): Promise<ResponseWithMessage> {
+    return this.listChanges.for(column).run(() => this.changeUserIdList(column, id, add, fallback));
+  }
+
+  private async changeUserIdList(
     column: 'homeTracks' | 'following',
     id: string,
     add: boolean,
