@@ -27,6 +27,7 @@ import { type GarageUpdateResult, garageFailure, garageSuccess } from './parse/G
 import { mergeOfficialTracks, officialTrackFromRow, withOutlineImage } from './parse/officialTracks';
 import {
   errorInfo,
+  errorSummary,
   failedResponse,
   isNoAnswer,
   messageOrFallback,
@@ -97,11 +98,6 @@ function objectIdsKey(className: string): string {
 
 function makeIconKey(makeObjectId: string): string {
   return `CarMake-${makeObjectId}-image`;
-}
-
-function describe(error: unknown): string {
-  const { code, message } = errorInfo(error);
-  return `${code} ${message}`;
 }
 
 export class ParseManager extends ChangeNotifier {
@@ -251,7 +247,7 @@ export class ParseManager extends ChangeNotifier {
         log.fine('parse User failed with no response');
         return 'noAnswer';
       }
-      log.fine(`parse User failed with error: ${describe(error)}`);
+      log.fine(`parse User failed with error: ${errorSummary(error)}`);
       if (error instanceof Parse.Error && error.code === Parse.Error.INVALID_SESSION_TOKEN) {
         await this.forgetInvalidSession(user, token);
         return 'invalidSession';
@@ -311,7 +307,7 @@ export class ParseManager extends ChangeNotifier {
       try {
         await (await parseSdk()).User.logOut();
       } catch (error) {
-        log.warning(`the server did not end the session: ${describe(error)}`);
+        log.warning(`the server did not end the session: ${errorSummary(error)}`);
       }
     }
     this.signedOut();
@@ -331,7 +327,7 @@ export class ParseManager extends ChangeNotifier {
       await Parse.User.requestPasswordReset(address);
     } catch (error) {
       if (!(error instanceof Parse.Error && error.code === Parse.Error.EMAIL_NOT_FOUND)) {
-        log.warning(`password reset failed: ${describe(error)}`);
+        log.warning(`password reset failed: ${errorSummary(error)}`);
         return new ResponseWithMessage(false, messageOrFallback(error, parseMessages.passwordResetNotSent));
       }
     }
@@ -396,7 +392,7 @@ export class ParseManager extends ChangeNotifier {
       await user.save();
       return successResponse(user);
     } catch (error) {
-      log.warning(`saving the user failed: ${describe(error)}`);
+      log.warning(`saving the user failed: ${errorSummary(error)}`);
       const idle = columns.filter((column) => (this.savesInFlight.get(column) ?? 0) <= 1);
       if (idle.length > 0) user.revert(...(idle as []));
       return responseFromError(error);
@@ -457,7 +453,7 @@ export class ParseManager extends ChangeNotifier {
     try {
       rows = await findAllPages(query);
     } catch (error) {
-      log.warning(`the track query failed: ${describe(error)}`);
+      log.warning(`the track query failed: ${errorSummary(error)}`);
       return [];
     }
     await platform.preferences.setString(TRACK_SYNC_DATE_KEY, trackSyncDateText(started));
@@ -505,7 +501,7 @@ export class ParseManager extends ChangeNotifier {
           log.fine(`no ${className} rows came back`);
         }
       } catch (error) {
-        log.fine(`the ${className} query failed: ${describe(error)}`);
+        log.fine(`the ${className} query failed: ${errorSummary(error)}`);
       }
     }
     return this.queryLocalClass(className, { whereContains });
