@@ -1,12 +1,7 @@
 // User search and profile reads against the local stack's seeded users.
 import Parse from 'parse';
 import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import {
-  DELETED_USERNAME,
-  profileDrivers,
-  SHARED_NAME_PART,
-  SOCIAL_USER,
-} from '../../../server/seed/communitySeed';
+import { DELETED_USERNAME, profileDrivers, SHARED_NAME_PART, SOCIAL_USER } from '../../../server/seed/communitySeed';
 import { installMemoryPlatform } from '../../../test/platform';
 import { parseRest, setUpLocalStack } from '../../../test/stack';
 import { ParseManager } from '../../background_managers/ParseManager';

@@ -117,7 +117,8 @@ export class UserProfileState extends ChangeNotifier {
           printLine('success');
           return;
         }
-        if (this.shown) await this.deps.alert(profileTexts.followFailed, answer.message || profileTexts.followFailedFallback);
+        if (this.shown)
+          await this.deps.alert(profileTexts.followFailed, answer.message || profileTexts.followFailedFallback);
       })
       .catch(logError(log, 'following the driver'));
     if (this.shown) this.notifyListeners();
