@@ -265,7 +265,10 @@ export async function seedCommunity(rest: SeedRest): Promise<CommunitySeedReport
 }
 
 async function seedProfileDrivers(rest: SeedRest): Promise<void> {
-  const makes = await rest.request<{ results: Row[] }>('GET', `/classes/CarMake?where=${encodeURIComponent(JSON.stringify({ make: PROFILE_CAR.make }))}&keys=make`);
+  const makes = await rest.request<{ results: Row[] }>(
+    'GET',
+    `/classes/CarMake?where=${encodeURIComponent(JSON.stringify({ make: PROFILE_CAR.make }))}&keys=make`,
+  );
   const makeId = (makes.results[0]?.objectId as string | undefined) ?? 'noSuchMake';
   const profiles = profileDrivers(makeId);
   const names = [...profiles.map((p) => p.username), ...communityDrivers().map((d) => d.username)];
