@@ -92,7 +92,7 @@ function HeartButton(props: { state: UserProfileState }) {
     <IonButton
       aria-label={state.followingNow ? 'Unfollow' : 'Follow'}
       data-action="follow"
-      data-following={state.followingNow}
+      data-following={String(state.followingNow)}
       onClick={() => state.toggleFollow()}
     >
       <IonIcon
