@@ -1,8 +1,10 @@
 import type { Page } from '@playwright/test';
 import {
   communityDrivers,
+  DELETED_USERNAME,
   DRIVER_PASSWORD,
   LONER_USER,
+  SHARED_NAME_PART,
   SOCIAL_FOLLOW_COUNT,
   SOCIAL_USER,
 } from '../server/seed/communitySeed';
@@ -119,4 +121,120 @@ test('a user who follows nobody is asked to search for someone', async ({ page }
   await expect(following(page)).toContainText('Search for a user to follow them!');
   await expect(following(page).locator('[data-user-row]')).toHaveCount(0);
   await expect(section(page, 'favorite')).toContainText('No favorite tracks yet!');
+});
+
+/** Takes a driver out of the social user's following, whatever the test left behind. */
+async function unfollowForGood(driverUsername: string) {
+  const { masterKey, service } = readServerSettings();
+  const base = process.env.ZOLT_PARSE_URL as string;
+  const headers = { 'X-Parse-Application-Id': service.parseAppId, 'X-Parse-Master-Key': masterKey };
+  const where = (username: string) => encodeURIComponent(JSON.stringify({ username }));
+  const idOf = async (username: string) => {
+    const answer = await fetch(`${base}/users?where=${where(username)}`, { headers });
+    return ((await answer.json()) as { results: { objectId: string }[] }).results[0]?.objectId as string;
+  };
+  const driverId = await idOf(driverUsername);
+  await fetch(`${base}/users/${await idOf(SOCIAL_USER.username)}`, {
+    method: 'PUT',
+    headers: { ...headers, 'Content-Type': 'application/json' },
+    body: JSON.stringify({ following: { __op: 'Remove', objects: [driverId] } }),
+  });
+}
+
+const searchSheet = (page: Page) => page.locator('[data-sheet="SearchCommunity"]');
+const profileSheet = (page: Page) => page.locator('[data-sheet="UserProfile"]');
+
+async function submitSearch(page: Page, text: string) {
+  const field = searchSheet(page).locator('.community-search-field input');
+  await field.fill(text);
+  await field.press('Enter');
+}
+
+test('the search finds drivers in any case, opens their profile, and a follow lists them', async ({ page }) => {
+  const target = 'HanneloreKart';
+  const userQueries: string[] = [];
+  page.on('request', (request) => {
+    if (request.url().includes('/classes/_User')) userQueries.push(request.url());
+  });
+  await signIn(page, SOCIAL_USER.username, SOCIAL_USER.password);
+  await expect(following(page).locator('[data-user-row]')).toHaveCount(SOCIAL_FOLLOW_COUNT);
+  const fakes: FakeDriver[] = [];
+  try {
+    await page.locator('[data-action="search"]').click();
+    await expect(searchSheet(page)).toContainText('type to search');
+    const before = userQueries.length;
+    await submitSearch(page, '');
+    await expect(searchSheet(page)).toContainText('Type to start searching');
+    expect(userQueries.length).toBe(before);
+
+    await submitSearch(page, SHARED_NAME_PART.toLowerCase());
+    const names = searchSheet(page).locator('[data-user-row] .community-username');
+    await expect(names).toHaveText(['HANNELORE_GT', 'HanneloreKart', 'RosaRacer']);
+    await expect(searchSheet(page)).not.toContainText(DELETED_USERNAME);
+
+    // the driver goes on track: the mark follows the broker, the order waits for a new search
+    const driver = await signInDriver(access(), target, DRIVER_PASSWORD);
+    fakes.push(
+      await FakeDriver.connect(
+        process.env.ZOLT_MQTT_WS_URL as string,
+        driver,
+        await findTrack(access(), driver, OTHER_TRACK),
+        0,
+      ),
+    );
+    await fakes[0]?.publishStatus();
+    const targetRow = searchSheet(page).locator('[data-user-row]').filter({ hasText: target });
+    await expect(targetRow.locator('[data-live="true"]')).toBeVisible();
+    await expect(names).toHaveText(['HANNELORE_GT', 'HanneloreKart', 'RosaRacer']);
+
+    await targetRow.click();
+    const profile = profileSheet(page);
+    await expect(profile.locator('[data-profile-title]')).toHaveText('Hannelore Kart');
+    await expect(profile.locator('[data-profile-name]')).toHaveText('#7  HanneloreKart');
+    const counter = (label: string) => profile.locator(`[data-counter="${label}"] .user-profile-counter-value`);
+    await expect(counter('Following')).toHaveText('3');
+    await expect(counter('Followers')).toHaveText('2');
+    await expect(counter('Records')).toHaveText('4');
+    await expect(profile.locator('[data-profile-garage]')).toContainText('GARAGE');
+    await expect(
+      profile.locator('[data-profile-garage] ion-toggle, [data-profile-garage] [data-action="delete"]'),
+    ).toHaveCount(0);
+
+    const heartButton = profile.locator('[data-action="follow"]');
+    await expect(heartButton).toHaveAttribute('data-following', 'false');
+    await heartButton.click();
+    await expect(heartButton).toHaveAttribute('data-following', 'true');
+    await profile.locator('.zolt-sheet-close').click();
+    await expect(profile.locator('[data-profile]')).toHaveCount(0);
+    await searchSheet(page).locator('.zolt-sheet-close').first().click();
+    await expect(searchSheet(page).locator('.community-search-field')).toHaveCount(0);
+
+    const followedRow = following(page).locator('[data-user-row]').filter({ hasText: target });
+    await expect(followedRow).toHaveCount(1);
+    await expect(following(page).locator('[data-user-row]')).toHaveCount(SOCIAL_FOLLOW_COUNT + 1);
+
+    // the follower row opens the same profile as a page; unfollowing there takes the row away again
+    await followedRow.click();
+    const page2 = page.locator('[data-pushed="UserProfile"]');
+    await expect(page2.locator('[data-profile-title]')).toHaveText('Hannelore Kart');
+    await expect(page2.locator('[data-counter="Records"] .user-profile-counter-value')).toHaveText('4');
+    await expect(page2.locator('[data-action="follow"]')).toHaveAttribute('data-following', 'true');
+    await page2.locator('[data-action="follow"]').click();
+    await page2.getByRole('button', { name: 'Back' }).click();
+    await expect(following(page).locator('[data-user-row]')).toHaveCount(SOCIAL_FOLLOW_COUNT);
+  } finally {
+    await Promise.all(fakes.map((fake) => fake.stop()));
+    await unfollowForGood(target);
+  }
+});
+
+test('a driver whose garage cannot be read shows the garage header alone', async ({ page }) => {
+  await signIn(page, SOCIAL_USER.username, SOCIAL_USER.password);
+  await page.locator('[data-action="search"]').click();
+  await submitSearch(page, 'hannelore_gt');
+  await searchSheet(page).locator('[data-user-row]').filter({ hasText: 'HANNELORE_GT' }).click();
+  const profile = profileSheet(page);
+  await expect(profile.locator('[data-profile-title]')).toHaveText('Greta Tanner');
+  await expect(profile.locator('[data-counter="Records"] .user-profile-counter-value')).toHaveText('1');
+  await expect(profile.locator('[data-profile-garage]')).toHaveText('GARAGE');
 });

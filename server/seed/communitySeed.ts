@@ -14,6 +14,78 @@ export const DELETED_USERNAME = 'Hannelore.Brücke';
 export const SOCIAL_FAVORITE_TRACKS = ['Autodromo Nazionale Monza', 'Lime Rock Park'];
 export const UNKNOWN_TRACK_ID = 'noSuchTrak';
 export const UNKNOWN_USER_ID = 'noSuchUser';
+/** The part of a name the profile drivers share with the deleted account. */
+export const SHARED_NAME_PART = 'Hannelore';
+
+export interface ProfileDriver {
+  username: string;
+  firstName?: string;
+  lastName?: string;
+  carNumber?: string;
+  /** Given as seeded: left out, or a text the app must read with care. */
+  trackRecords?: string;
+  garage?: string;
+  /** Usernames of community drivers, resolved to ids when seeded. */
+  following?: string[];
+  followers?: string[];
+}
+
+/** The car the profile tests give the viewer as default; the make id is filled in when seeded. */
+export const PROFILE_CAR = {
+  modelObjectId: 'seedModel01',
+  hexColor: '1e90ff',
+  year: 2019,
+  make: 'Porsche',
+  model: '911 GT3',
+  trim: 'RS',
+  gearRatios: null,
+};
+
+/**
+ * Drivers for the profile and the search: counters of known sizes, missing and odd columns, names with
+ * characters that a pattern would read, and three who share a name part with the deleted account.
+ */
+export function profileDrivers(makeObjectId: string): ProfileDriver[] {
+  const car = { ...PROFILE_CAR, makeObjectId };
+  const other = { ...car, modelObjectId: 'seedModel02', hexColor: 'ffcc00', year: 2021, model: 'Cayman', trim: null };
+  const drivers = communityDrivers();
+  return [
+    {
+      username: 'HanneloreKart',
+      firstName: 'Hannelore',
+      lastName: 'Kart',
+      carNumber: '7',
+      trackRecords: 'a}b}c}',
+      garage: JSON.stringify([car, other]),
+      following: drivers.slice(0, 3).map((driver) => driver.username),
+      followers: drivers.slice(3, 5).map((driver) => driver.username),
+    },
+    {
+      username: 'HANNELORE_GT',
+      firstName: 'Greta',
+      lastName: 'Tanner',
+      carNumber: '23',
+      trackRecords: '',
+      garage: '{not json',
+    },
+    { username: 'RosaRacer', firstName: 'Rosa', lastName: 'Hannelorez', carNumber: '5' },
+    { username: 'NoNameNed', carNumber: '0' },
+    {
+      username: 'BadPaint',
+      firstName: 'Bad',
+      lastName: 'Paint',
+      garage: JSON.stringify([
+        { ...car, hexColor: 'red;background:url(x)' },
+        { ...other, makeObjectId: '../escape' },
+      ]),
+    },
+    { username: 'Sabra.Bolt', firstName: 'Sabra', lastName: 'Bolt' },
+    { username: 'SabraXBolt', firstName: 'Sabra', lastName: 'Xbolt' },
+    { username: 'Turbo(GT)', firstName: 'Turbo', lastName: 'Gee' },
+    { username: 'Star*Pilot', firstName: 'Star', lastName: 'Pilot' },
+  ];
+}
+
 /** A track with a start/finish line and no outline. */
 export const LINE_ONLY_TRACK = 'Paddock Sprint Straight';
 
@@ -175,6 +247,8 @@ export async function seedCommunity(rest: SeedRest): Promise<CommunitySeedReport
   if (socialMissing) missing.push({ ...SOCIAL_USER, firstName: 'Sally', lastName: 'Social' });
   await signUpAll(rest, missing);
 
+  await seedProfileDrivers(rest);
+
   if (socialMissing) {
     const ids = await usersByName(rest, allNames);
     const id = (username: string) => ids.get(username) as string;
@@ -188,4 +262,34 @@ export async function seedCommunity(rest: SeedRest): Promise<CommunitySeedReport
     await rest.request('PUT', `/users/${socialId}`, { following, homeTracks });
   }
   return { communityUsersCreated: missing.length, communityTracksCreated: tracks.created };
+}
+
+async function seedProfileDrivers(rest: SeedRest): Promise<void> {
+  const makes = await rest.request<{ results: Row[] }>(
+    'GET',
+    `/classes/CarMake?where=${encodeURIComponent(JSON.stringify({ make: PROFILE_CAR.make }))}&keys=make`,
+  );
+  const makeId = (makes.results[0]?.objectId as string | undefined) ?? 'noSuchMake';
+  const profiles = profileDrivers(makeId);
+  const names = [...profiles.map((p) => p.username), ...communityDrivers().map((d) => d.username)];
+  const existing = await usersByName(rest, names);
+  const missing = profiles.filter((profile) => !existing.has(profile.username));
+  if (missing.length === 0) return;
+  await signUpAll(
+    rest,
+    missing.map(({ following, followers, ...columns }, index) => ({
+      ...columns,
+      email: `profile${index + 1}.${columns.username.replace(/[^A-Za-z0-9]/g, '')}@community.zolt.local`,
+      password: DRIVER_PASSWORD,
+    })),
+  );
+  const ids = await usersByName(rest, names);
+  for (const profile of missing) {
+    if (!profile.following && !profile.followers) continue;
+    const toIds = (list: string[] | undefined) => list?.map((username) => ids.get(username) as string);
+    await rest.request('PUT', `/users/${ids.get(profile.username)}`, {
+      following: toIds(profile.following),
+      followers: toIds(profile.followers),
+    });
+  }
 }

@@ -730,6 +730,25 @@ describe('favourites', () => {
     expect(await serverList('following')).toEqual([third.objectId]);
   });
 
+  test('follow, unfollow, follow of one driver, tapped quickly, ends followed once', async () => {
+    const other = await signUpUser(stack());
+    const answers = await Promise.all([
+      manager.updateFavoriteUsers(other.objectId, true),
+      manager.updateFavoriteUsers(other.objectId, false),
+      manager.updateFavoriteUsers(other.objectId, true),
+    ]);
+    expect(answers.every((answer) => answer.success)).toBe(true);
+    expect(await serverList('following')).toEqual([other.objectId]);
+    expect(globalCurrentUser.value?.get('following')).toEqual([other.objectId]);
+
+    await Promise.all([
+      manager.updateFavoriteUsers(other.objectId, false),
+      manager.updateFavoriteUsers(other.objectId, true),
+      manager.updateFavoriteUsers(other.objectId, false),
+    ]);
+    expect(await serverList('following')).toEqual([]);
+  });
+
   test('a refused favourite save reports the server message and is not kept', async () => {
     await revokeSessions(stack(), user.objectId);
     // Waiting for the server finds the revoked session and signs the user out first.

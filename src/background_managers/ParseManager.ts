@@ -22,11 +22,12 @@ import { serviceSettings } from '../models/serviceSettings';
 import { Vehicle } from '../models/Vehicle';
 import type { FilePath } from '../platform/files';
 import { platform } from '../platform/index';
-import { SerialQueue } from '../platform/SerialQueue';
+import { SerialQueue, SerialQueues } from '../platform/SerialQueue';
 import { type GarageUpdateResult, garageFailure, garageSuccess } from './parse/GarageUpdateResult';
 import { mergeOfficialTracks, officialTrackFromRow, withOutlineImage } from './parse/officialTracks';
 import {
   errorInfo,
+  errorSummary,
   failedResponse,
   isNoAnswer,
   messageOrFallback,
@@ -99,11 +100,6 @@ function makeIconKey(makeObjectId: string): string {
   return `CarMake-${makeObjectId}-image`;
 }
 
-function describe(error: unknown): string {
-  const { code, message } = errorInfo(error);
-  return `${code} ${message}`;
-}
-
 export class ParseManager extends ChangeNotifier {
   static readonly instance = new ParseManager();
 
@@ -118,6 +114,8 @@ export class ParseManager extends ChangeNotifier {
   private trackSync: Promise<void> = Promise.resolve();
   /** Saves of a user column still waiting for their answer. */
   private readonly savesInFlight = new Map<string, number>();
+  /** Changes of one id list go out one after another, so follow, unfollow, follow ends as tapped. */
+  private listChanges = new SerialQueues();
 
   private constructor() {
     super();
@@ -167,6 +165,7 @@ export class ParseManager extends ChangeNotifier {
     this.parseInitialized = false;
     this.firstRefreshPending = true;
     this.savesInFlight.clear();
+    this.listChanges = new SerialQueues();
     const Parse = loadedParseSdk();
     Parse?.User._clearCache();
     Parse?.CoreManager.getObjectStateController().clearAllState();
@@ -254,7 +253,7 @@ export class ParseManager extends ChangeNotifier {
         log.fine('parse User failed with no response');
         return 'noAnswer';
       }
-      log.fine(`parse User failed with error: ${describe(error)}`);
+      log.fine(`parse User failed with error: ${errorSummary(error)}`);
       if (error instanceof Parse.Error && error.code === Parse.Error.INVALID_SESSION_TOKEN) {
         await this.forgetInvalidSession(user, token);
         return 'invalidSession';
@@ -314,7 +313,7 @@ export class ParseManager extends ChangeNotifier {
       try {
         await (await parseSdk()).User.logOut();
       } catch (error) {
-        log.warning(`the server did not end the session: ${describe(error)}`);
+        log.warning(`the server did not end the session: ${errorSummary(error)}`);
       }
     }
     this.signedOut();
@@ -334,7 +333,7 @@ export class ParseManager extends ChangeNotifier {
       await Parse.User.requestPasswordReset(address);
     } catch (error) {
       if (!(error instanceof Parse.Error && error.code === Parse.Error.EMAIL_NOT_FOUND)) {
-        log.warning(`password reset failed: ${describe(error)}`);
+        log.warning(`password reset failed: ${errorSummary(error)}`);
         return new ResponseWithMessage(false, messageOrFallback(error, parseMessages.passwordResetNotSent));
       }
     }
@@ -399,7 +398,7 @@ export class ParseManager extends ChangeNotifier {
       await user.save();
       return successResponse(user);
     } catch (error) {
-      log.warning(`saving the user failed: ${describe(error)}`);
+      log.warning(`saving the user failed: ${errorSummary(error)}`);
       const idle = columns.filter((column) => (this.savesInFlight.get(column) ?? 0) <= 1);
       if (idle.length > 0) user.revert(...(idle as []));
       return responseFromError(error);
@@ -460,7 +459,7 @@ export class ParseManager extends ChangeNotifier {
     try {
       rows = await findAllPages(query);
     } catch (error) {
-      log.warning(`the track query failed: ${describe(error)}`);
+      log.warning(`the track query failed: ${errorSummary(error)}`);
       return [];
     }
     await platform.preferences.setString(TRACK_SYNC_DATE_KEY, trackSyncDateText(started));
@@ -508,7 +507,7 @@ export class ParseManager extends ChangeNotifier {
           log.fine(`no ${className} rows came back`);
         }
       } catch (error) {
-        log.fine(`the ${className} query failed: ${describe(error)}`);
+        log.fine(`the ${className} query failed: ${errorSummary(error)}`);
       }
     }
     return this.queryLocalClass(className, { whereContains });
@@ -619,8 +618,17 @@ export class ParseManager extends ChangeNotifier {
     return this.updateUserIdList('following', userObjectId, add, parseMessages.usersNotSaved);
   }
 
-  /** Atomic list changes on the server, so two quick changes both last. */
-  private async updateUserIdList(
+  /** Atomic list changes on the server, one at a time per column, so quick changes all last in order. */
+  private updateUserIdList(
+    column: 'homeTracks' | 'following',
+    id: string,
+    add: boolean,
+    fallback: string,
+  ): Promise<ResponseWithMessage> {
+    return this.listChanges.for(column).run(() => this.changeUserIdList(column, id, add, fallback));
+  }
+
+  private async changeUserIdList(
     column: 'homeTracks' | 'following',
     id: string,
     add: boolean,

@@ -31,6 +31,12 @@ export function errorInfo(error: unknown): ParseErrorInfo {
   return { code: parseErrorCodes.otherCause, message: String(error) };
 }
 
+/** The error's code and message, as one line. */
+export function errorSummary(error: unknown): string {
+  const { code, message } = errorInfo(error);
+  return `${code} ${message}`;
+}
+
 /** A backend error; before the SDK is loaded there can be none. */
 export function isParseError(error: unknown): error is InstanceType<typeof Parse.Error> {
   const sdk = loadedParseSdk();

@@ -17,13 +17,16 @@ export async function fetchFollowedUsers(ids: readonly string[]): Promise<Follow
     .select('username', 'avatarImageData')
     .limit(ids.length);
   const rows = await query.find();
-  return rows.map((row) => {
-    const username: unknown = row.get('username');
-    return {
-      objectId: row.id ?? '',
-      username: typeof username === 'string' ? username : '',
-      updatedAt: row.updatedAt ?? new Date(0),
-      avatarImageData: row.get('avatarImageData'),
-    };
-  });
+  return rows.map(followedUserRow);
+}
+
+/** The columns a community list shows of a `_User` row; a missing username is the empty text. */
+export function followedUserRow(row: Parse.Object): FollowedUserRow {
+  const username: unknown = row.get('username');
+  return {
+    objectId: row.id ?? '',
+    username: typeof username === 'string' ? username : '',
+    updatedAt: row.updatedAt ?? new Date(0),
+    avatarImageData: row.get('avatarImageData'),
+  };
 }
