@@ -143,10 +143,10 @@ describe('checks', () => {
     ['model', (s) => chooseModel(s, row('MX-5'))],
     ['trim', (s) => chooseTrim(s, 'N/A l. 4 cyl. Manual 6-spd')],
   ];
-  const after = (n: number) => steps.slice(0, n).reduce((state, [, step]) => step(state), emptyAddVehicle);
+  const chosenUpTo = (n: number) => steps.slice(0, n).reduce((state, [, step]) => step(state), emptyAddVehicle);
 
   test('save complains about the first missing choice, in order, and never about the colour', () => {
-    expect([0, 1, 2, 3, 4].map((n) => saveRefusal(after(n))?.message ?? null)).toEqual([
+    expect([0, 1, 2, 3, 4].map((n) => saveRefusal(chosenUpTo(n))?.message ?? null)).toEqual([
       'You must select a year, make, model, trim, and color to save a car.',
       'You must select a make, model, trim, and color to save a car.',
       'You must select a model, trim, and color to save a car.',
@@ -160,7 +160,7 @@ describe('checks', () => {
 
   test('the picker buttons ask for what comes before them', () => {
     const titles = (n: number) =>
-      (['make', 'model', 'trim'] as const).map((kind) => pickerRefusal(kind, after(n))?.title ?? null);
+      (['make', 'model', 'trim'] as const).map((kind) => pickerRefusal(kind, chosenUpTo(n))?.title ?? null);
     expect(titles(0)).toEqual(['Select A Year', 'Select A Year', 'Select A Year']);
     expect(titles(1)).toEqual([null, 'Select A Make', 'Select A Make']);
     expect(titles(2)).toEqual([null, null, 'Select A Model']);
@@ -168,7 +168,7 @@ describe('checks', () => {
   });
 
   test('save builds the car of the chosen rows, white when no colour was picked', () => {
-    const state = after(4);
+    const state = chosenUpTo(4);
     const vehicle = buildVehicle(state);
     expect(vehicle.toJson()).toEqual({
       modelObjectId: state.selectedModelRow?.objectId,

@@ -47,7 +47,8 @@ test('labels leave out what is missing and show N/A for the model', () => {
 
 describe('vehicle colours', () => {
   test.each([
-    ['1e88e5', 0xff1e88e5, Color.white],
+    ['1e88e5', 0xff1e88e5, Color.black],
+    ['0d47a1', 0xff0d47a1, Color.white],
     ['#ffff00', 0xffffff00, Color.black],
     ['80000000', 0x80000000, Color.white],
     ['ffffff', 0xffffffff, Color.black],
