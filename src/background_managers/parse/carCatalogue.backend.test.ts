@@ -60,7 +60,10 @@ describe('catalogue', () => {
       'seven',
     ]);
     expect(new Set(names)).toEqual(new Set(['Allegro', 'Maxi', 'Metro', 'METRO', 'mini', 'Princess', 'Seven']));
-    expect(carTrims('Seven', austin.rows).sort()).toEqual(['0.7 l. 4 cyl. Manual 3-spd', '0.75 l. 4 cyl. Manual 4-spd']);
+    expect(carTrims('Seven', austin.rows).sort()).toEqual([
+      '0.7 l. 4 cyl. Manual 3-spd',
+      '0.75 l. 4 cyl. Manual 4-spd',
+    ]);
     expect(carTrims('mini', austin.rows)).toEqual(['1 l. 4 cyl. Manual 4-spd']);
     expect(carTrims('Allegro', austin.rows)).toEqual(['N/A l. 4 cyl. Manual 4-spd']);
     expect(carTrims('Princess', austin.rows)).toEqual(['2.2 l. N/A cyl. Automatic (3)']);
