@@ -1,6 +1,7 @@
 // What the garage box decides without a screen: which row is the default car, the row's label and colours,
 // and the stored garage text read as cars.
 import { convertStringToCodableList } from '../../codable/Codable';
+import type { FilePath } from '../../platform/files';
 import { Color, FontColor, HexColor } from '../uiHelpers';
 import { Vehicle } from '../Vehicle';
 
@@ -63,4 +64,10 @@ export class LatestLoad {
   isLatest(ticket: number): boolean {
     return ticket === this.started;
   }
+}
+
+/** One row of the garage box: the car and its make's icon file, when there is one. */
+export interface GarageEntry {
+  vehicle: Vehicle;
+  icon: FilePath | null;
 }
