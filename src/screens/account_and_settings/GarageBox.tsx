@@ -2,7 +2,8 @@
 // "Default" switch and the delete button, and the add button that opens the "Add New Car" sheet.
 import { IonIcon } from '@ionic/react';
 import { addCircle } from 'ionicons/icons';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
+import { createPortal } from 'react-dom';
 import { ParseManager } from '../../background_managers/ParseManager';
 import { convertCodableObjectToString } from '../../codable/Codable';
 import { type GarageEntry, garageFromColumn, isDefault, LatestLoad } from '../../models/garage/garageRules';
@@ -137,31 +138,38 @@ export function GarageBox(props: { reloadSignal: number; presentingElement?: HTM
           />
         </div>
       ))}
-      <VehicleDetailsDialog
-        entry={details}
-        isOpen={detailsOpen}
-        onClose={() => {
-          setDetailsOpen(false);
-          redraw((n) => n + 1);
-        }}
-        owner={
-          details
-            ? {
-                isDefault: isDefault(defaultVehicle, details.vehicle),
-                onDefaultChange: (on) => setDefault(details.vehicle, on),
-                onDelete: () => {
-                  confirmDelete(details.vehicle).catch(logError(log, 'deleting a car'));
-                },
-              }
-            : undefined
-        }
-      />
-      <AddVehicleSheet
-        isOpen={addOpen}
-        onClose={() => setAddOpen(false)}
-        presentingElement={props.presentingElement}
-        addVehicle={addVehicle}
-      />
+      <OnPage page={props.presentingElement}>
+        <VehicleDetailsDialog
+          entry={details}
+          isOpen={detailsOpen}
+          onClose={() => {
+            setDetailsOpen(false);
+            redraw((n) => n + 1);
+          }}
+          owner={
+            details
+              ? {
+                  isDefault: isDefault(defaultVehicle, details.vehicle),
+                  onDefaultChange: (on) => setDefault(details.vehicle, on),
+                  onDelete: () => {
+                    confirmDelete(details.vehicle).catch(logError(log, 'deleting a car'));
+                  },
+                }
+              : undefined
+          }
+        />
+        <AddVehicleSheet
+          isOpen={addOpen}
+          onClose={() => setAddOpen(false)}
+          presentingElement={props.presentingElement}
+          addVehicle={addVehicle}
+        />
+      </OnPage>
     </section>
   );
+}
+
+/** Overlays inside the page's scroll content would be drawn below it; they go on the page itself. */
+function OnPage(props: { page?: HTMLElement | null; children: ReactNode }) {
+  return props.page ? createPortal(props.children, props.page) : null;
 }
