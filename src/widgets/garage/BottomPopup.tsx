@@ -2,7 +2,10 @@
 // drag down also closes it.
 import { IonModal, IonPicker, IonPickerColumn, IonPickerColumnOption } from '@ionic/react';
 import { type ReactNode, useRef } from 'react';
+import { Logger, logError } from '../../models/logger';
 import './BottomPopup.css';
+
+const log = new Logger('GARAGE:: ');
 
 export function BottomPopup(props: {
   isOpen: boolean;
@@ -32,7 +35,7 @@ export function BottomPopup(props: {
           type="button"
           className="bottom-popup-done"
           onClick={() => {
-            modal.current?.dismiss().catch(() => undefined);
+            modal.current?.dismiss().catch(logError(log, 'closing a garage popup'));
           }}
         >
           DONE

@@ -14,9 +14,12 @@ import {
   vehicleColours,
   vehicleLabel,
 } from '../../models/garage/garageRules';
+import { Logger, logError } from '../../models/logger';
 import type { FilePath } from '../../platform/files';
 import { useFileUrl } from './useFileUrl';
 import './VehicleViews.css';
+
+const log = new Logger('GARAGE:: ');
 
 export function MakeIcon(props: { file: FilePath | null; className?: string }) {
   const url = useFileUrl(props.file);
@@ -105,7 +108,7 @@ export function VehicleDetailsDialog(props: VehicleDetailsProps) {
   const modal = useRef<HTMLIonModalElement>(null);
   const entry = props.entry;
   const close = () => {
-    modal.current?.dismiss().catch(() => undefined);
+    modal.current?.dismiss().catch(logError(log, 'closing a garage popup'));
   };
   return (
     <IonModal
