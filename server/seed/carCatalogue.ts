@@ -3,16 +3,17 @@
 
 export interface CarMakeSeed {
   make: string;
-  colour: string;
+  /** Badge colour of the icon; a make without one has no icon. */
+  colour: string | null;
 }
 
 export interface CarModelRow {
   make: string;
   year: number;
   model: string;
-  displ: number;
-  cylinders: number;
-  trany: string;
+  displ?: number;
+  cylinders?: number;
+  trany?: string;
 }
 
 type Variant = [displ: number, cylinders: number, trany: string];
@@ -227,14 +228,41 @@ const catalogue: [CarMakeSeed, ModelSpec[]][] = [
   ],
 ];
 
-export const carMakes: CarMakeSeed[] = catalogue.map(([make]) => make);
+/**
+ * Rows the garage's pickers must cope with: one model name with two trims in a year, names in lower case
+ * or differing only in case, missing engine or gearbox values, a make name inside another one, a make
+ * without icon.
+ */
+const oddMakes: CarMakeSeed[] = [
+  { make: 'Austin', colour: '#4a6b8a' },
+  { make: 'AUSTIN Healey', colour: '#2f5d3a' },
+  { make: 'Caterham', colour: null },
+];
 
-export const carModels: CarModelRow[] = catalogue.flatMap(([{ make }, specs]) =>
-  specs.flatMap(([model, firstYear, lastYear, variants]) => {
-    const rows: CarModelRow[] = [];
-    for (let year = firstYear; year <= lastYear; year++) {
-      for (const [displ, cylinders, trany] of variants) rows.push({ make, year, model, displ, cylinders, trany });
-    }
-    return rows;
-  }),
-);
+const oddModels: CarModelRow[] = [
+  { make: 'Austin', year: 2023, model: 'Seven', displ: 0.7, cylinders: 4, trany: 'Manual 3-spd' },
+  { make: 'Austin', year: 2023, model: 'Seven', displ: 0.75, cylinders: 4, trany: 'Manual 4-spd' },
+  { make: 'Austin', year: 2023, model: 'mini', displ: 1, cylinders: 4, trany: 'Manual 4-spd' },
+  { make: 'Austin', year: 2023, model: 'Metro', displ: 1.3, cylinders: 4, trany: 'Manual 4-spd' },
+  { make: 'Austin', year: 2023, model: 'METRO', displ: 1.3, cylinders: 4, trany: 'Manual 5-spd' },
+  { make: 'Austin', year: 2023, model: 'Allegro', cylinders: 4, trany: 'Manual 4-spd' },
+  { make: 'Austin', year: 2023, model: 'Princess', displ: 2.2, trany: 'Automatic (3)' },
+  { make: 'Austin', year: 2023, model: 'Maxi', displ: 1.5, cylinders: 4 },
+  { make: 'Austin', year: 2022, model: 'Ambassador', displ: 2, cylinders: 4, trany: 'Manual 4-spd' },
+  { make: 'AUSTIN Healey', year: 2023, model: 'Sprite', displ: 1.1, cylinders: 4, trany: 'Manual 4-spd' },
+  { make: 'Caterham', year: 2023, model: 'Seven 620', displ: 2, cylinders: 4, trany: 'Manual 6-spd' },
+];
+
+export const carMakes: CarMakeSeed[] = [...catalogue.map(([make]) => make), ...oddMakes];
+
+export const carModels: CarModelRow[] = catalogue
+  .flatMap(([{ make }, specs]) =>
+    specs.flatMap(([model, firstYear, lastYear, variants]) => {
+      const rows: CarModelRow[] = [];
+      for (let year = firstYear; year <= lastYear; year++) {
+        for (const [displ, cylinders, trany] of variants) rows.push({ make, year, model, displ, cylinders, trany });
+      }
+      return rows;
+    }),
+  )
+  .concat(oddModels);

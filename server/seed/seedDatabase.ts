@@ -89,6 +89,10 @@ export async function seedDatabase(target: SeedTarget): Promise<SeedReport> {
   const newMakes = carMakes.filter(({ make }) => !makeNames.has(make));
   const makeRows: Row[] = [];
   for (const { make, colour } of newMakes) {
+    if (colour === null) {
+      makeRows.push({ make });
+      continue;
+    }
     const fileName = `${make.toLowerCase().replace(/[^a-z0-9]+/g, '-')}.png`;
     const icon = await rest.request<{ name: string }>(
       'POST',

@@ -97,8 +97,21 @@ function LoadingBox(props: { id: number; text: string | null; closing: boolean }
   useEffect(() => {
     if (closing) dialogQueue.closed(id, null);
   }, [id, closing]);
+  // Above the sheets and popups open now (Ionic stacks those from 20000 up); later alerts come above it.
+  const backdrop = useRef<HTMLDivElement>(null);
+  useLayoutEffect(() => {
+    const element = backdrop.current;
+    if (!element) return;
+    let top = 0;
+    for (const overlay of element.ownerDocument.querySelectorAll<HTMLElement>(
+      'ion-modal, ion-popover, ion-action-sheet',
+    )) {
+      top = Math.max(top, Number(overlay.style.zIndex) || 0);
+    }
+    if (top > 0) element.style.zIndex = String(top + 1);
+  }, []);
   return (
-    <div className="zolt-loading-backdrop" role="dialog" aria-modal="true" data-dialog-id={id}>
+    <div ref={backdrop} className="zolt-loading-backdrop" role="dialog" aria-modal="true" data-dialog-id={id}>
       <div className="zolt-loading-box">
         {props.text !== null ? <FittedText text={props.text} /> : null}
         <IonSpinner className="zolt-loading-spinner" />

@@ -32,6 +32,7 @@ import { encodeBase64 } from '../../platform/base64';
 import type { ImageSource } from '../../platform/imagePicker';
 import { platform } from '../../platform/index';
 import { AccountSettings } from './AccountSettings';
+import { GarageBox } from './GarageBox';
 import { UserLogin } from './UserLogin';
 import './AccountPage.css';
 
@@ -58,6 +59,8 @@ export function AccountPage() {
   const [page, setPage] = useState<HTMLElement | null>(null);
   // Redraws the layout, which is read from globalIsLoggedIn at each render.
   const [, redraw] = useState(0);
+  // Each fill of the header loads the garage again.
+  const [garageLoads, setGarageLoads] = useState(0);
   const shown = useRef(true);
   const pageRef = useCallback((element: HTMLElement | null) => setPage(element), []);
   const [presentSheet, dismissSheet] = useIonActionSheet();
@@ -67,6 +70,7 @@ export function AccountPage() {
     const user = globalCurrentUser.value;
     if (user) setHeader((before) => headerFor(before, headerUser(user)));
     redraw((n) => n + 1);
+    setGarageLoads((n) => n + 1);
     printLine('setting state');
   }, []);
 
@@ -184,9 +188,7 @@ export function AccountPage() {
               {globalCurrentUser.value ? (
                 <ProfileHeader header={header} onAvatar={showImagePickerModal} onBroken={setHeader} />
               ) : null}
-              <section className="account-garage" data-box="garage">
-                <h2 className="account-garage-title">GARAGE</h2>
-              </section>
+              <GarageBox reloadSignal={garageLoads} presentingElement={page} />
               <div className="account-gap" />
             </div>
           ) : (
