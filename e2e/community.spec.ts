@@ -4,6 +4,7 @@ import {
   DELETED_USERNAME,
   DRIVER_PASSWORD,
   LONER_USER,
+  PROFILE_CAR,
   SHARED_NAME_PART,
   SOCIAL_FOLLOW_COUNT,
   SOCIAL_USER,
@@ -187,6 +188,10 @@ test('the search finds drivers in any case, opens their profile, and a follow li
     await expect(targetRow.locator('[data-live="true"]')).toBeVisible();
     await expect(names).toHaveText(['HANNELORE_GT', 'HanneloreKart', 'RosaRacer']);
 
+    await page.evaluate(
+      (car) => window.__zoltTest.setDefaultVehicle(car),
+      JSON.stringify({ ...PROFILE_CAR, makeObjectId: 'anyMake' }),
+    );
     await targetRow.click();
     const profile = profileSheet(page);
     await expect(profile.locator('[data-profile-title]')).toHaveText('Hannelore Kart');
@@ -196,9 +201,17 @@ test('the search finds drivers in any case, opens their profile, and a follow li
     await expect(counter('Followers')).toHaveText('2');
     await expect(counter('Records')).toHaveText('4');
     await expect(profile.locator('[data-profile-garage]')).toContainText('GARAGE');
-    await expect(
-      profile.locator('[data-profile-garage] ion-toggle, [data-profile-garage] [data-action="delete"]'),
-    ).toHaveCount(0);
+    // the driver's two cars, the one equal to the viewer's default car badged; its details are read-only
+    const cars = profile.locator('[data-profile-garage] [data-vehicle-row]');
+    await expect(cars).toHaveCount(2);
+    await expect(cars.nth(0).locator('[data-badge="default"]')).toHaveCount(1);
+    await expect(cars.nth(1).locator('[data-badge="default"]')).toHaveCount(0);
+    await cars.nth(1).locator('.vehicle-tile-box').click();
+    const details = page.locator('ion-modal[data-dialog="vehicle-details"]:not(.overlay-hidden)');
+    await expect(details.locator('.vehicle-details-box')).toContainText('Cayman');
+    await expect(details.locator('ion-toggle, [data-action="delete"]')).toHaveCount(0);
+    await details.getByRole('button', { name: 'CLOSE' }).click();
+    await expect(details).toHaveCount(0);
 
     const heartButton = profile.locator('[data-action="follow"]');
     await expect(heartButton).toHaveAttribute('data-following', 'false');

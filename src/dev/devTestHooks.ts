@@ -1,10 +1,13 @@
 // Handles for the browser tests, installed only in development builds (window.__zoltTest).
 import { MqttManager } from '../background_managers/MqttManager';
 import { ParseManager } from '../background_managers/ParseManager';
+import { asObject } from '../codable/JsonReader';
+import { parseJson } from '../codable/strictJson';
 import type { ParseUser, ThemeMode } from '../models/globals';
 import {
   globalCameraController,
   globalCurrentUser,
+  globalDefaultVehicle,
   globalIsRecording,
   globalOfficialTracks,
   globalSelectedTrack,
@@ -14,6 +17,7 @@ import type { StatusPacket } from '../models/packets/StatusPacket';
 import { registerSharedFileImporter } from '../models/sharedFileImport';
 import { setThemeMode } from '../models/theme';
 import { type LoadingHandle, showLoadingIndicator, showQuickAlert, showQuickTimedAlert } from '../models/uiHelpers';
+import { Vehicle } from '../models/Vehicle';
 import type { ZoltDataMetadata } from '../models/ZoltDataMetadata';
 import { pathIn } from '../platform/files';
 import { platform } from '../platform/index';
@@ -145,6 +149,10 @@ function createTestHooks() {
     },
     setPreference(key: string, value: string) {
       return platform.preferences.setString(key, value);
+    },
+    /** The viewer's default car, from its stored JSON; null clears it. */
+    setDefaultVehicle(json: string | null) {
+      globalDefaultVehicle.value = json === null ? null : Vehicle.fromJson(asObject(parseJson(json), 'vehicle'));
     },
   };
 }

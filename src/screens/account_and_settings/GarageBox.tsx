@@ -14,7 +14,7 @@ import { LapTimerPreferenceKeys } from '../../models/recording/lapTimerPreferenc
 import { showChoiceDialog, showQuickAlert } from '../../models/uiHelpers';
 import type { Vehicle } from '../../models/Vehicle';
 import { platform } from '../../platform/index';
-import { VehicleDetailsDialog, VehicleListTile } from '../../widgets/garage/VehicleViews';
+import { GarageRows, VehicleDetailsDialog } from '../../widgets/garage/VehicleViews';
 import { AddVehicleSheet } from './AddVehicleSheet';
 import './GarageBox.css';
 
@@ -124,20 +124,14 @@ export function GarageBox(props: { reloadSignal: number; presentingElement?: HTM
           <IonIcon icon={addCircle} />
         </button>
       </div>
-      {garageList.map((entry, index) => (
-        // biome-ignore lint/suspicious/noArrayIndexKey: equal cars may repeat; the garage order is the identity
-        <div key={index}>
-          <hr className="garage-divider" />
-          <VehicleListTile
-            entry={entry}
-            isDefault={isDefault(defaultVehicle, entry.vehicle)}
-            onOpen={() => {
-              setDetails(entry);
-              setDetailsOpen(true);
-            }}
-          />
-        </div>
-      ))}
+      <GarageRows
+        entries={garageList}
+        defaultVehicle={defaultVehicle}
+        onOpen={(entry) => {
+          setDetails(entry);
+          setDetailsOpen(true);
+        }}
+      />
       <OnPage page={props.presentingElement}>
         <VehicleDetailsDialog
           entry={details}

@@ -3,11 +3,13 @@
 import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonPage, IonTitle, IonToolbar } from '@ionic/react';
 import { chevronBack, heart, heartOutline, person } from 'ionicons/icons';
 import { useEffect, useState } from 'react';
-import { globalCurrentUser } from '../../models/globals';
+import type { GarageEntry } from '../../models/garage/garageRules';
+import { globalCurrentUser, globalDefaultVehicle } from '../../models/globals';
 import { Logger, logError } from '../../models/logger';
 import type { SimpleUser } from '../../models/SimpleUser';
 import { activeTheme } from '../../models/theme';
 import { useNotifier } from '../../models/useNotifier';
+import { GarageRows, VehicleDetailsDialog } from '../../widgets/garage/VehicleViews';
 import { UserProfileState } from './UserProfileState';
 import './UserProfile.css';
 
@@ -34,7 +36,16 @@ export function UserProfile(props: UserProfileProps) {
     return () => made.dispose();
   }, []);
 
-  const body = state ? <ProfileBody state={state} /> : null;
+  // the read-only details of a garage row; outside the scrolling content, which would draw over it
+  const [details, setDetails] = useState<{ entry: GarageEntry; open: boolean } | null>(null);
+  const body = state ? <ProfileBody state={state} onOpenCar={(entry) => setDetails({ entry, open: true })} /> : null;
+  const detailsDialog = (
+    <VehicleDetailsDialog
+      entry={details?.entry ?? null}
+      isOpen={details?.open ?? false}
+      onClose={() => setDetails((shown) => (shown ? { ...shown, open: false } : null))}
+    />
+  );
   const title = state ? <ProfileTitle state={state} /> : <IonTitle />;
   const heartButton = state ? <HeartButton state={state} /> : null;
 
@@ -53,6 +64,7 @@ export function UserProfile(props: UserProfileProps) {
           </IonToolbar>
         </IonHeader>
         <IonContent>{body}</IonContent>
+        {detailsDialog}
       </div>
     );
   }
@@ -71,6 +83,7 @@ export function UserProfile(props: UserProfileProps) {
           </IonToolbar>
         </IonHeader>
         <IonContent>{body}</IonContent>
+        {detailsDialog}
       </IonPage>
     </div>
   );
@@ -104,9 +117,10 @@ function HeartButton(props: { state: UserProfileState }) {
   );
 }
 
-function ProfileBody(props: { state: UserProfileState }) {
+function ProfileBody(props: { state: UserProfileState; onOpenCar: (entry: GarageEntry) => void }) {
   const state = useNotifier(props.state);
   const signedIn = useNotifier(globalCurrentUser).value !== null;
+  const viewersDefault = useNotifier(globalDefaultVehicle).value;
   const { user } = state;
   return (
     <div className="user-profile-body">
@@ -129,7 +143,7 @@ function ProfileBody(props: { state: UserProfileState }) {
       ) : null}
       <section className="user-profile-garage" data-profile-garage="">
         <h2 className="user-profile-garage-title">GARAGE</h2>
-        {/* The read-only garage rows come with the garage screen; until then the box holds its header alone. */}
+        <GarageRows entries={state.garageList} defaultVehicle={viewersDefault} onOpen={props.onOpenCar} />
       </section>
     </div>
   );

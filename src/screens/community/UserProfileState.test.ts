@@ -1,7 +1,10 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { ProfileRow } from '../../background_managers/parse/profileUser';
+import { convertCodableObjectToString } from '../../codable/Codable';
 import { ResponseWithMessage } from '../../models/ResponseWithMessage';
 import { SimpleUser } from '../../models/SimpleUser';
+import { Vehicle } from '../../models/Vehicle';
+import { pathIn } from '../../platform/files';
 import {
   carNumberText,
   fullNameText,
@@ -18,6 +21,7 @@ const row = (columns: Record<string, unknown>): ProfileRow => ({ get: (key: stri
 function deps(overrides: Partial<ProfileDependencies> = {}): ProfileDependencies {
   return {
     fetchProfile: async () => null,
+    makeIcon: async () => null,
     follow: async () => new ResponseWithMessage(true),
     alert: async () => undefined,
     ...overrides,
@@ -113,6 +117,48 @@ describe('the title and car number', () => {
     answer(row({ firstName: 'Late', following: ['a'] }));
     await started;
     expect([state.fullNameText, state.followingCount]).toEqual(['', 0]);
+  });
+});
+
+describe('the garage', () => {
+  const car = (make: string) => Object.assign(new Vehicle('model1', make, 'ff0000'), { make, year: 2020 });
+  const open = (
+    garage: unknown,
+    makeIcon = async (id: string) => (id === 'withIcon' ? pathIn('documents', 'i') : null),
+  ) => new UserProfileState(driver, [], () => {}, deps({ fetchProfile: async () => row({ garage }), makeIcon }));
+
+  it.each([
+    [
+      'two cars, icons asked in order',
+      convertCodableObjectToString([car('withIcon'), car('noIcon')]),
+      ['withIcon', 'noIcon'],
+      [true, false],
+    ],
+    ['text that is not a garage', '{not json', [], []],
+    ['no column', undefined, [], []],
+  ])('%s', async (_, garage, makes, icons) => {
+    const asked: string[] = [];
+    const state = open(garage, async (id) => {
+      asked.push(id);
+      return id === 'withIcon' ? pathIn('documents', 'i') : null;
+    });
+    await state.start();
+    expect(asked).toEqual(makes);
+    expect(state.garageList.map((entry) => [entry.vehicle.make, entry.icon !== null])).toEqual(
+      makes.map((make, i) => [make, icons[i]]),
+    );
+  });
+
+  it('stays empty without a row, and for a page left before the icons came', async () => {
+    const none = new UserProfileState(driver, [], () => {}, deps());
+    await none.start();
+    expect(none.garageList).toEqual([]);
+
+    const state = open(convertCodableObjectToString([car('withIcon')]));
+    const started = state.start();
+    state.dispose();
+    await started;
+    expect(state.garageList).toEqual([]);
   });
 });
 

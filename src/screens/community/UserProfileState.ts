@@ -3,10 +3,12 @@
 import { ParseManager } from '../../background_managers/ParseManager';
 import { fetchProfileUser, type ProfileRow } from '../../background_managers/parse/profileUser';
 import { ChangeNotifier } from '../../models/ChangeNotifier';
+import { type GarageEntry, garageFromColumn } from '../../models/garage/garageRules';
 import { errorText, Logger, logError, printLine } from '../../models/logger';
 import type { ResponseWithMessage } from '../../models/ResponseWithMessage';
 import type { SimpleUser } from '../../models/SimpleUser';
 import { showQuickAlert } from '../../models/uiHelpers';
+import type { FilePath } from '../../platform/files';
 
 const log = new Logger('USER PROFILE:: ');
 
@@ -41,6 +43,7 @@ export function carNumberText(row: ProfileRow): string {
 
 export interface ProfileDependencies {
   fetchProfile(objectId: string): Promise<ProfileRow | null>;
+  makeIcon(makeObjectId: string): Promise<FilePath | null>;
   follow(userId: string, follow: boolean): Promise<ResponseWithMessage>;
   alert(title: string, message: string): Promise<void>;
 }
@@ -48,6 +51,7 @@ export interface ProfileDependencies {
 export function defaultProfileDependencies(): ProfileDependencies {
   return {
     fetchProfile: fetchProfileUser,
+    makeIcon: (makeObjectId) => ParseManager.instance.getParseImage(makeObjectId),
     follow: (userId, follow) => ParseManager.instance.updateFavoriteUsers(userId, follow),
     alert: showQuickAlert,
   };
@@ -60,6 +64,7 @@ export class UserProfileState extends ChangeNotifier {
   followingCount = 0;
   followersCount = 0;
   recordsCount = 0;
+  garageList: GarageEntry[] = [];
   readonly followingAtOpen: boolean;
   followingNow: boolean;
 
@@ -78,10 +83,11 @@ export class UserProfileState extends ChangeNotifier {
     printLine(JSON.stringify(followingIds));
   }
 
-  /** Reads the row, then fills the title and counters. */
+  /** Reads the row, then fills the title and counters, then the garage. */
   async start(): Promise<void> {
     await this.getParseUser();
     this.getUserInformation();
+    await this.getUserGarage();
   }
 
   async getParseUser(): Promise<void> {
@@ -104,6 +110,20 @@ export class UserProfileState extends ChangeNotifier {
     if (!row || !this.shown) return;
     this.fullNameText = fullNameText(row);
     this.carNumberText = carNumberText(row);
+    this.notifyListeners();
+  }
+
+  /** The driver's cars with their make icons, one icon after the other; unreadable garage text gives none. */
+  async getUserGarage(): Promise<void> {
+    this.garageList = [];
+    const row = this.profileUser;
+    if (!row) return;
+    const entries: GarageEntry[] = [];
+    for (const vehicle of garageFromColumn(row.get('garage'))) {
+      entries.push({ vehicle, icon: await this.deps.makeIcon(vehicle.makeObjectId) });
+    }
+    if (!this.shown) return;
+    this.garageList = entries;
     this.notifyListeners();
   }
 

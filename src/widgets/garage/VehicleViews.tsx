@@ -8,6 +8,7 @@ import carOutlineUrl from '../../assets/images/carOutline.png';
 import licenseUrl from '../../assets/images/license.png';
 import {
   type GarageEntry,
+  isDefault,
   modelText,
   trimText,
   type VehicleColours,
@@ -15,6 +16,7 @@ import {
   vehicleLabel,
 } from '../../models/garage/garageRules';
 import { Logger, logError } from '../../models/logger';
+import type { Vehicle } from '../../models/Vehicle';
 import type { FilePath } from '../../platform/files';
 import { useFileUrl } from './useFileUrl';
 import './VehicleViews.css';
@@ -89,6 +91,25 @@ function CarPicture({ colours }: { colours: VehicleColours }) {
       <div className="vehicle-picture-layer" style={layer(carOutlineUrl, colours.text.toCss())} />
     </div>
   );
+}
+
+/** The garage's rows, each after a divider, with the default badge on the car equal to `defaultVehicle`. */
+export function GarageRows(props: {
+  entries: readonly GarageEntry[];
+  defaultVehicle: Vehicle | null;
+  onOpen: (entry: GarageEntry) => void;
+}) {
+  return props.entries.map((entry, index) => (
+    // biome-ignore lint/suspicious/noArrayIndexKey: equal cars may repeat; the garage order is the identity
+    <div key={index}>
+      <hr className="garage-divider" />
+      <VehicleListTile
+        entry={entry}
+        isDefault={isDefault(props.defaultVehicle, entry.vehicle)}
+        onOpen={() => props.onOpen(entry)}
+      />
+    </div>
+  ));
 }
 
 export interface VehicleDetailsProps {
