@@ -115,6 +115,8 @@ export class ParseManager extends ChangeNotifier {
 
   private readonly pinned = new PinnedObjectStore();
   private readonly trackFileWrites = new SerialQueue();
+  /** Favourite changes of the user go out one after another, so the last tap is what the server keeps. */
+  private readonly userListChanges = new SerialQueue();
   private trackSync: Promise<void> = Promise.resolve();
   /** Saves of a user column still waiting for their answer. */
   private readonly savesInFlight = new Map<string, number>();
@@ -613,8 +615,17 @@ export class ParseManager extends ChangeNotifier {
     return this.updateUserIdList('following', userObjectId, add, parseMessages.usersNotSaved);
   }
 
-  /** Atomic list changes on the server, so two quick changes both last. */
-  private async updateUserIdList(
+  /** Atomic list changes on the server, sent in the order asked, so quick changes end as the last one says. */
+  private updateUserIdList(
+    column: 'homeTracks' | 'following',
+    id: string,
+    add: boolean,
+    fallback: string,
+  ): Promise<ResponseWithMessage> {
+    return this.userListChanges.run(() => this.changeUserIdList(column, id, add, fallback));
+  }
+
+  private async changeUserIdList(
     column: 'homeTracks' | 'following',
     id: string,
     add: boolean,
