@@ -71,7 +71,8 @@ export async function seedRecords(
   const bodies = recordSpecs(drivers).map((spec, index) => {
     const userId = userIds.get(spec.username);
     const trackId = trackIds.get(spec.track);
-    if (!userId || !trackId) throw new Error(`seed: record of ${spec.username} on ${spec.track} has no row to point at`);
+    if (!userId || !trackId)
+      throw new Error(`seed: record of ${spec.username} on ${spec.track} has no row to point at`);
     return {
       user: pointer('_User', userId),
       track: pointer('Track', trackId),

@@ -10,6 +10,8 @@ import {
   globalSelectedTrack,
   globalZoltDataMetadataList,
 } from '../models/globals';
+import type { DrawnMarker } from '../models/liveMapModel';
+import { type LiveMapKind, liveMapProbe } from '../models/liveMapProbe';
 import type { StatusPacket } from '../models/packets/StatusPacket';
 import { registerSharedFileImporter } from '../models/sharedFileImport';
 import { setThemeMode } from '../models/theme';
@@ -37,6 +39,10 @@ function createTestHooks() {
   const loading = new Map<number, LoadingHandle>();
   let nextLoading = 1;
   const camera = { released: 0 };
+  const drawnMarkers: Record<LiveMapKind, readonly DrawnMarker[]> = { satellite: [], outline: [] };
+  liveMapProbe.report = (map, markers) => {
+    drawnMarkers[map] = markers;
+  };
 
   return {
     imports,
@@ -68,6 +74,19 @@ function createTestHooks() {
       MqttManager.instance.reboot();
       await MqttManager.instance.connect();
       return 'signed in';
+    },
+    /** The markers the live map drew at its last redraw: user, position and car colour. */
+    drawnMarkers(map: LiveMapKind) {
+      return drawnMarkers[map].map((marker) => ({
+        userId: marker.userId,
+        latitude: marker.latitude,
+        longitude: marker.longitude,
+        color: marker.color.value,
+      }));
+    },
+    homeTracks() {
+      const value: unknown = globalCurrentUser.value?.get('homeTracks');
+      return Array.isArray(value) ? value : [];
     },
     brokerConnected() {
       return MqttManager.instance.isConnected;

@@ -4,8 +4,10 @@ import { StatusPacket } from './packets/StatusPacket';
 import { StreamPacket } from './packets/StreamPacket';
 import { Color } from './uiHelpers';
 
-const status = (options: ConstructorParameters<typeof StatusPacket>[4], names: (string | null)[] = ['Ann', 'Lee', 'ann']) =>
-  new StatusPacket('Brands Hatch Indy', names[0], names[1], names[2], options);
+const status = (
+  options: ConstructorParameters<typeof StatusPacket>[4],
+  names: (string | null)[] = ['Ann', 'Lee', 'ann'],
+) => new StatusPacket('Brands Hatch Indy', names[0], names[1], names[2], options);
 
 describe('the live tile texts', () => {
   it.each([
@@ -36,10 +38,13 @@ describe('the live tile texts', () => {
   });
 
   it('leaves the scores empty without a score list and for laps the list does not reach', () => {
-    expect(liveTileTexts(status({ lapTimes: [60.0] })).details).toMatchObject({ scoreHeader: '', laps: [{ score: '' }] });
-    expect(liveTileTexts(status({ lapTimes: [60.0, 61.0], lapScores: [0.5] })).details?.laps?.map((l) => l.score)).toEqual(
-      ['', '50%'],
-    );
+    expect(liveTileTexts(status({ lapTimes: [60.0] })).details).toMatchObject({
+      scoreHeader: '',
+      laps: [{ score: '' }],
+    });
+    expect(
+      liveTileTexts(status({ lapTimes: [60.0, 61.0], lapScores: [0.5] })).details?.laps?.map((l) => l.score),
+    ).toEqual(['', '50%']);
   });
 
   it.each([

@@ -19,6 +19,9 @@ export const serviceDefaults = {
   VITE_LOG_ENV: 'zolt_pro',
   VITE_LOG_REGION: 'local',
   VITE_LOG_APP_ID: '00000000-0000-0000-0000-000000000000',
+  // Empty: the app's own logo asset.
+  VITE_PRESENTER_LOGO_URL: '',
+  VITE_PRESENTER_PAGE_URL: 'http://127.0.0.1:8090/presenter',
 } as const;
 
 export type ServiceSettingName = keyof typeof serviceDefaults;
@@ -55,6 +58,10 @@ export interface ServiceSettings {
   logEnvironment: string;
   logRegion: string;
   logApplicationId: string;
+  /** The logo of the track maps' "Presented by" credit; empty for the app's own. */
+  presenterLogoUrl: string;
+  /** The page the credit opens. */
+  presenterPageUrl: string;
 }
 
 export function readServiceSettings(env: Env = environment()): ServiceSettings {
@@ -77,6 +84,8 @@ export function readServiceSettings(env: Env = environment()): ServiceSettings {
     logEnvironment: read(env, 'VITE_LOG_ENV'),
     logRegion: read(env, 'VITE_LOG_REGION'),
     logApplicationId: read(env, 'VITE_LOG_APP_ID'),
+    presenterLogoUrl: env.VITE_PRESENTER_LOGO_URL ?? '',
+    presenterPageUrl: read(env, 'VITE_PRESENTER_PAGE_URL'),
   };
 }
 

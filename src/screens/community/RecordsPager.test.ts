@@ -24,7 +24,12 @@ function fakeSource(rows: RecordRow[], { failAtSkip }: { failAtSkip?: number } =
       },
       async fetchUsers(ids: readonly string[]): Promise<FollowedUserRow[]> {
         names.push([...ids]);
-        return ids.map((id) => ({ objectId: id, username: `name-${id}`, updatedAt: new Date(0), avatarImageData: null }));
+        return ids.map((id) => ({
+          objectId: id,
+          username: `name-${id}`,
+          updatedAt: new Date(0),
+          avatarImageData: null,
+        }));
       },
     },
   };

@@ -3,7 +3,7 @@ import { OfficialTrack } from '../../models/OfficialTrack';
 import { StatusPacket } from '../../models/packets/StatusPacket';
 import { StreamPacket } from '../../models/packets/StreamPacket';
 import { ResponseWithMessage } from '../../models/ResponseWithMessage';
-import { favoriteChange, type LiveBroker, TrackDetailsState } from './TrackDetailsState';
+import { favoriteChange, type LiveBroker, type TrackDetailsDependencies, TrackDetailsState } from './TrackDetailsState';
 
 /** A broker client that records its subscriptions; `connected` false logs and subscribes nothing. */
 function fakeBroker(connected = true) {
@@ -28,7 +28,11 @@ function fakeBroker(connected = true) {
 
 const track = new OfficialTrack({ objectId: 't1', name: 'Brands Hatch Indy' });
 
-function state(broker: LiveBroker, homeTrackIds: string[] = [], update = async () => new ResponseWithMessage(true)) {
+function state(
+  broker: LiveBroker,
+  homeTrackIds: string[] = [],
+  update: TrackDetailsDependencies['updateFavoriteTracks'] = async () => new ResponseWithMessage(true),
+) {
   const alerts: string[] = [];
   const made = new TrackDetailsState(track, homeTrackIds, {
     broker,

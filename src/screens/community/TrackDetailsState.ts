@@ -69,6 +69,8 @@ export class TrackDetailsState extends ChangeNotifier {
   /** When each driver's latest stream packet arrived, by the clock, for the running lap time. */
   readonly streamArrivedAt = new Map<string, number>();
   readonly pager: RecordsPager;
+  /** A stream packet that came before the screen opened counts from the opening. */
+  openedAt = 0;
 
   private readonly trackRecord: SimpleTrack;
   private shown = true;
@@ -104,6 +106,7 @@ export class TrackDetailsState extends ChangeNotifier {
 
   /** Installs the broker hooks, subscribes the drivers already on the track and asks for the first records. */
   open(): void {
+    this.openedAt = this.deps.now();
     const broker = this.deps.broker;
     broker.onStreamUpdate = this.streamHook;
     broker.onStatusUpdate = this.statusHook;
