@@ -96,6 +96,10 @@ function createTestHooks() {
       globalSelectedTrack.value = globalOfficialTracks.value?.find((track) => track.objectId === trackId) ?? null;
       MqttManager.instance.updateStatus(status);
     },
+    /** The signed-in user's own position packet. */
+    publishOwnStream(latitude: number, longitude: number) {
+      MqttManager.instance.updateStream(5.0, 0, '3D', longitude, latitude, 10.0, 0.0);
+    },
     ownUserId() {
       return globalCurrentUser.value?.id ?? '';
     },

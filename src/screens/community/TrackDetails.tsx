@@ -99,7 +99,7 @@ export function TrackDetails(props: {
             <IonButtons slot="end">
               <IonButton
                 aria-label="Favorite"
-                data-favorite={state.favoriteNow}
+                data-favorite={String(state.favoriteNow)}
                 onClick={() => state.favoriteTrack()}
                 style={state.favoriteNow ? { color: yellow } : undefined}
               >
