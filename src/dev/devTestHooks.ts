@@ -84,10 +84,6 @@ function createTestHooks() {
         color: marker.color.value,
       }));
     },
-    homeTracks() {
-      const value: unknown = globalCurrentUser.value?.get('homeTracks');
-      return Array.isArray(value) ? value : [];
-    },
     brokerConnected() {
       return MqttManager.instance.isConnected;
     },
