@@ -433,6 +433,7 @@ describe('seed', () => {
       demoUserCreated: false,
       communityUsersCreated: 0,
       communityTracksCreated: 0,
+      recordRowsCreated: 0,
     });
     expect(await Promise.all(classes.map((name) => exactCount(stack(), name)))).toEqual(before);
   });

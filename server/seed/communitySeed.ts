@@ -2,6 +2,7 @@
 // them (and some ids that must not match anyone), a user who follows nobody, a deleted account, and two
 // official tracks that test the lists' edges. Only missing rows are created.
 import { Pixels } from '../png';
+import { seedRecords } from './recordSeed';
 
 export const COMMUNITY_DRIVER_COUNT = 120;
 /** More than one batch of the community tab's queries (80). */
@@ -149,13 +150,14 @@ type Row = Record<string, unknown>;
 /** What the seed's REST client offers (master key). */
 export interface SeedRest {
   mountPath: string;
-  request<T>(method: string, path: string, body?: unknown): Promise<T>;
+  request<T>(method: string, path: string, body?: unknown, contentType?: string): Promise<T>;
   createAll(className: string, bodies: Row[]): Promise<void>;
 }
 
 export interface CommunitySeedReport {
   communityUsersCreated: number;
   communityTracksCreated: number;
+  recordRowsCreated: number;
 }
 
 const BATCH = 40;
@@ -261,7 +263,9 @@ export async function seedCommunity(rest: SeedRest): Promise<CommunitySeedReport
     const homeTracks = [...SOCIAL_FAVORITE_TRACKS.map((name) => tracks.get(name) as string), UNKNOWN_TRACK_ID];
     await rest.request('PUT', `/users/${socialId}`, { following, homeTracks });
   }
-  return { communityUsersCreated: missing.length, communityTracksCreated: tracks.created };
+  const userIds = await usersByName(rest, allNames);
+  const recordRowsCreated = await seedRecords(rest, drivers, userIds, tracks);
+  return { communityUsersCreated: missing.length, communityTracksCreated: tracks.created, recordRowsCreated };
 }
 
 async function seedProfileDrivers(rest: SeedRest): Promise<void> {

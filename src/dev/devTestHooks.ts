@@ -13,6 +13,8 @@ import {
   globalSelectedTrack,
   globalZoltDataMetadataList,
 } from '../models/globals';
+import type { DrawnMarker } from '../models/liveMapModel';
+import { type LiveMapKind, liveMapProbe } from '../models/liveMapProbe';
 import type { StatusPacket } from '../models/packets/StatusPacket';
 import { registerSharedFileImporter } from '../models/sharedFileImport';
 import { setThemeMode } from '../models/theme';
@@ -41,6 +43,10 @@ function createTestHooks() {
   const loading = new Map<number, LoadingHandle>();
   let nextLoading = 1;
   const camera = { released: 0 };
+  const drawnMarkers: Record<LiveMapKind, readonly DrawnMarker[]> = { satellite: [], outline: [] };
+  liveMapProbe.report = (map, markers) => {
+    drawnMarkers[map] = markers;
+  };
 
   return {
     imports,
@@ -73,6 +79,15 @@ function createTestHooks() {
       await MqttManager.instance.connect();
       return 'signed in';
     },
+    /** The markers the live map drew at its last redraw: user, position and car colour. */
+    drawnMarkers(map: LiveMapKind) {
+      return drawnMarkers[map].map((marker) => ({
+        userId: marker.userId,
+        latitude: marker.latitude,
+        longitude: marker.longitude,
+        color: marker.color.value,
+      }));
+    },
     brokerConnected() {
       return MqttManager.instance.isConnected;
     },
@@ -80,6 +95,10 @@ function createTestHooks() {
     publishOwnStatus(trackId: string, status: string) {
       globalSelectedTrack.value = globalOfficialTracks.value?.find((track) => track.objectId === trackId) ?? null;
       MqttManager.instance.updateStatus(status);
+    },
+    /** The signed-in user's own position packet. */
+    publishOwnStream(latitude: number, longitude: number) {
+      MqttManager.instance.updateStream(5.0, 0, '3D', longitude, latitude, 10.0, 0.0);
     },
     ownUserId() {
       return globalCurrentUser.value?.id ?? '';

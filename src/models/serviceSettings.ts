@@ -20,6 +20,9 @@ export const serviceDefaults = {
   VITE_LOG_REGION: 'local',
   VITE_LOG_APP_ID: '00000000-0000-0000-0000-000000000000',
   VITE_SITE_URL: 'http://127.0.0.1:8090/site',
+  // Empty: the app's own logo asset.
+  VITE_PRESENTER_LOGO_URL: '',
+  VITE_PRESENTER_PAGE_URL: 'http://127.0.0.1:8090/presenter',
 } as const;
 
 export type ServiceSettingName = keyof typeof serviceDefaults;
@@ -58,6 +61,10 @@ export interface ServiceSettings {
   logApplicationId: string;
   /** The maker's site, where the licence and privacy pages are. */
   siteUrl: string;
+  /** The logo of the track maps' "Presented by" credit; empty for the app's own. */
+  presenterLogoUrl: string;
+  /** The page the credit opens. */
+  presenterPageUrl: string;
 }
 
 export function readServiceSettings(env: Env = environment()): ServiceSettings {
@@ -81,6 +88,8 @@ export function readServiceSettings(env: Env = environment()): ServiceSettings {
     logRegion: read(env, 'VITE_LOG_REGION'),
     logApplicationId: read(env, 'VITE_LOG_APP_ID'),
     siteUrl: read(env, 'VITE_SITE_URL'),
+    presenterLogoUrl: env.VITE_PRESENTER_LOGO_URL ?? '',
+    presenterPageUrl: read(env, 'VITE_PRESENTER_PAGE_URL'),
   };
 }
 

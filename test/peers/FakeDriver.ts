@@ -246,6 +246,11 @@ export class FakeDriver {
     await this.client.publishAsync(this.streamTopic, Buffer.from(this.streamText()), { qos: 0 });
   }
 
+  /** Any text on one of the driver's own topics, for packets the driving loop does not make. */
+  async publishText(topic: string, text: string, qos: 0 | 1 = 1): Promise<void> {
+    await this.client.publishAsync(topic, Buffer.from(text), { qos });
+  }
+
   /** "offline", then a clean disconnect, as the app's client leaves. */
   async stop(): Promise<void> {
     if (this.client.connected) {
