@@ -13,6 +13,7 @@ import {
 } from '../platform/camera';
 import { platform } from '../platform/index';
 import { SerialQueue } from '../platform/SerialQueue';
+import { withinTime } from '../platform/timeLimit';
 import { saveVideoToAlbum, VideoPathError } from './saveVideoToAlbum';
 
 const log = new Logger('CAMERA MANAGER:: ');
@@ -20,6 +21,11 @@ const plain = new Logger('');
 
 /** What a stopped recording gives the session: an error text to show, and the video file to name. */
 export type VideoStopResult = [error: string | null, file: RecordedVideo | null];
+
+/** How long the stop waits for the recorder's last slice and the completed file. */
+export const VIDEO_STOP_LIMIT_MS = 30_000;
+/** How long a file check or the album's move may take before the video counts as not saved. */
+export const VIDEO_FILE_LIMIT_MS = 15_000;
 
 export class CameraManager extends ChangeNotifier {
   static readonly instance = new CameraManager();
@@ -157,23 +163,25 @@ export class CameraManager extends ChangeNotifier {
         return ['Camera Controller exists but video is not recording.', null];
       }
       try {
-        file = await controller.stopVideoRecording();
+        file = await withinTime(controller.stopVideoRecording(), VIDEO_STOP_LIMIT_MS, 'The recorder', platform.clock);
       } catch (error) {
         const failure = error instanceof CameraException ? error : null;
         const code = failure?.code ?? (error instanceof Error ? error.name : 'unknown');
         const description = failure?.description ?? errorText(error);
-        return [`Camera Controller failed to stop video recording. Code:${code}. Description:${description}`, null];
+        const text = `Camera Controller failed to stop video recording. Code:${code}. Description:${description}`;
+        return [text, await this.fileThatExists(controller.recordingFile)];
       }
     }
     try {
-      if (!(await platform.files.exists(file.path))) return ['Failed to get video length', null];
+      const found = await withinTime(platform.files.exists(file.path), VIDEO_FILE_LIMIT_MS, 'Storage', platform.clock);
+      if (!found) return ['Failed to get video length', null];
     } catch {
       return ['Failed to get video length', null];
     }
     // A video the album did not take stays in app storage, and the session keeps its name.
     let saved: boolean | null;
     try {
-      saved = await saveVideoToAlbum(file.path);
+      saved = await withinTime(saveVideoToAlbum(file.path), VIDEO_FILE_LIMIT_MS, 'The album', platform.clock);
     } catch (error) {
       const code = error instanceof VideoPathError ? error.argumentName : error instanceof Error ? error.name : null;
       log.severe(`saving ${file.name} into the album failed: ${errorText(error)}`, error);
@@ -186,6 +194,18 @@ export class CameraManager extends ChangeNotifier {
     const recorded = file.path;
     platform.files.delete(recorded).catch(logError(log, "deleting the camera's copy"));
     return [null, file];
+  }
+
+  /** What a failed stop left in storage, which the session still names; null when nothing reached it. */
+  private async fileThatExists(file: RecordedVideo | null): Promise<RecordedVideo | null> {
+    if (!file) return null;
+    try {
+      return (await withinTime(platform.files.exists(file.path), VIDEO_FILE_LIMIT_MS, 'Storage', platform.clock))
+        ? file
+        : null;
+    } catch {
+      return null;
+    }
   }
 
   /** Tells the listeners that the controller changed; the value is not used. */

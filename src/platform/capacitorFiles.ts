@@ -1,8 +1,18 @@
 // Capacitor Filesystem: app folders on phones, IndexedDB in the browser.
 
 import { decodeBase64, encodeBase64 } from './base64';
+import { SystemClock } from './clock';
 import type { FileEntry, FilePath, FileSystemBackend, Folder } from './files';
 import { FileNotFoundError } from './files';
+import { withinTime } from './timeLimit';
+
+/**
+ * The plugin's web storage never settles a write whose transaction the browser aborted (a value too large),
+ * so every write and move is given up after this long.
+ */
+export const PLUGIN_CALL_LIMIT_MS = 60_000;
+const clock = new SystemClock();
+const limited = <T>(call: Promise<T>, what: string) => withinTime(call, PLUGIN_CALL_LIMIT_MS, what, clock);
 
 type FilesystemModule = typeof import('@capacitor/filesystem');
 
@@ -27,12 +37,15 @@ export class CapacitorFileSystem implements FileSystemBackend {
 
   async writeBytes(path: FilePath, data: Uint8Array): Promise<void> {
     const { Filesystem } = await this.module;
-    await Filesystem.writeFile({
-      path: path.name,
-      data: encodeBase64(data),
-      directory: await this.directory(path.folder),
-      recursive: true,
-    });
+    await limited(
+      Filesystem.writeFile({
+        path: path.name,
+        data: encodeBase64(data),
+        directory: await this.directory(path.folder),
+        recursive: true,
+      }),
+      'Writing a file',
+    );
   }
 
   async list(folder: Folder, directory?: string): Promise<FileEntry[]> {
@@ -66,12 +79,15 @@ export class CapacitorFileSystem implements FileSystemBackend {
 
   async rename(from: FilePath, to: FilePath): Promise<void> {
     const { Filesystem } = await this.module;
-    await Filesystem.rename({
-      from: from.name,
-      to: to.name,
-      directory: await this.directory(from.folder),
-      toDirectory: await this.directory(to.folder),
-    });
+    await limited(
+      Filesystem.rename({
+        from: from.name,
+        to: to.name,
+        directory: await this.directory(from.folder),
+        toDirectory: await this.directory(to.folder),
+      }),
+      'Moving a file',
+    );
   }
 
   async uri(path: FilePath): Promise<string> {

@@ -118,6 +118,7 @@ interface Recording {
 class WebCameraController implements CameraController {
   private stream: MediaStream | null = null;
   private recording: Recording | null = null;
+  recordingFile: RecordedVideo | null = null;
   private disposed = false;
   private orientation: DeviceOrientation = 'portraitUp';
   private readonly previews = new Set<HTMLVideoElement>();
