@@ -2,7 +2,7 @@
 
 import { decodeBase64, encodeBase64 } from './base64';
 import { SystemClock } from './clock';
-import type { FileEntry, FilePath, FileSystemBackend, Folder } from './files';
+import type { AppendStream, FileEntry, FilePath, FileSystemBackend, Folder } from './files';
 import { FileNotFoundError } from './files';
 import { withinTime } from './timeLimit';
 
@@ -11,6 +11,8 @@ import { withinTime } from './timeLimit';
  * so every write and move is given up after this long.
  */
 export const PLUGIN_CALL_LIMIT_MS = 60_000;
+/** Bytes per bridge call of an append: a base64 text the bridge carries without trouble. */
+export const APPEND_PIECE_BYTES = 512 * 1024;
 const clock = new SystemClock();
 const limited = <T>(call: Promise<T>, what: string) => withinTime(call, PLUGIN_CALL_LIMIT_MS, what, clock);
 
@@ -88,6 +90,34 @@ export class CapacitorFileSystem implements FileSystemBackend {
       }),
       'Moving a file',
     );
+  }
+
+  /** Appends go over the bridge in pieces, so no call carries a whole recording. */
+  async openAppend(path: FilePath): Promise<AppendStream> {
+    const { Filesystem } = await this.module;
+    const directory = await this.directory(path.folder);
+    await limited(Filesystem.writeFile({ path: path.name, data: '', directory, recursive: true }), 'Creating a file');
+    let size = 0;
+    return {
+      get size() {
+        return size;
+      },
+      async append(data: Uint8Array) {
+        for (let start = 0; start < data.length; start += APPEND_PIECE_BYTES) {
+          const piece = data.subarray(start, start + APPEND_PIECE_BYTES);
+          await limited(
+            Filesystem.appendFile({ path: path.name, data: encodeBase64(piece), directory }),
+            'Appending to a file',
+          );
+          size += piece.length;
+        }
+      },
+      async writeAt() {
+        // The plugin writes whole files or appends; a header stays as the recorder wrote it.
+        throw new Error('this storage cannot overwrite part of a file');
+      },
+      async close() {},
+    };
   }
 
   async uri(path: FilePath): Promise<string> {

@@ -60,6 +60,11 @@ class FailingFiles extends MemoryFileSystem {
     if (fail) throw new Error('disk full');
     await super.writeBytes(path, data);
   }
+  override async rename(from: FilePath, to: FilePath) {
+    const fail = typeof this.failWrites === 'function' ? this.failWrites(to) : this.failWrites;
+    if (fail) throw new Error('disk full');
+    await super.rename(from, to);
+  }
 }
 
 class FakeScreen implements RecordingScreen {
@@ -331,7 +336,7 @@ describe('a video that cannot be saved', () => {
 
   it.each([
     [
-      'the album refuses the file (disk full)',
+      'the move into the album is refused (disk full)',
       (cameraService: FakeCameraService) => {
         files.failWrites = (path) => path.name.startsWith('ZOLT Pro Videos/');
         return cameraService;
