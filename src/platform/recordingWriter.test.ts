@@ -4,6 +4,7 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
+import { headerSeconds } from '../../test/mp4Header';
 import { type FileSystemBackend, Files, MemoryFileSystem, pathIn } from './files';
 import { NodeFileSystem } from './node/NodeFileSystem';
 import { RecordingWriter } from './recordingWriter';
@@ -22,7 +23,7 @@ const box = (type: string, ...parts: Uint8Array[]) => {
 };
 const u32 = (...values: number[]) => {
   const out = new Uint8Array(values.length * 4);
-  values.forEach((v, i) => new DataView(out.buffer).setUint32(i * 4, v));
+  for (const [i, v] of values.entries()) new DataView(out.buffer).setUint32(i * 4, v);
   return out;
 };
 const u64 = (value: number) => {
@@ -69,17 +70,6 @@ function fragment(index: number, frames: number, packets: number): Uint8Array {
     ...box('moof', box('mfhd', u32(0, index + 1)), video, audio),
     ...box('mdat', new Uint8Array(frames * 100 + packets * 10)),
   ]);
-}
-
-/** The movie header's duration in seconds, as a player that trusts the header reads it. */
-export function headerSeconds(file: Uint8Array): number {
-  const view = new DataView(file.buffer, file.byteOffset, file.length);
-  const text = new TextDecoder('latin1').decode(file);
-  const mvhd = text.indexOf('mvhd') + 4;
-  const wide = file[mvhd] === 1;
-  const timescale = view.getUint32(mvhd + (wide ? 20 : 12));
-  const duration = wide ? Number(view.getBigUint64(mvhd + 24)) : view.getUint32(mvhd + 16);
-  return duration / timescale;
 }
 
 const root = await mkdtemp(join(tmpdir(), 'recording-'));
