@@ -14,7 +14,7 @@ import type { FakeClock } from '../platform/clock';
 import type { FilePath } from '../platform/files';
 import { AppStorageGallery, VIDEO_ALBUM } from '../platform/gallery';
 import { configurePlatform, platform } from '../platform/index';
-import { CameraManager, VIDEO_FILE_LIMIT_MS, VIDEO_STOP_LIMIT_MS } from './CameraManager';
+import { CameraManager, RECORDING_IN_PROGRESS_KEY, VIDEO_FILE_LIMIT_MS, VIDEO_STOP_LIMIT_MS } from './CameraManager';
 
 const never = new Promise<never>(() => undefined);
 
@@ -253,6 +253,25 @@ describe('recording states', () => {
     const [error, file] = await manager.stopVideoRecording();
     expect(error).toBe('Failed to save video. Code:null. Description:File on path is not a video.');
     expect(file?.name).toMatch(/\.txt$/);
+  });
+});
+
+describe('a recording an earlier run never stopped', () => {
+  it('is kept in the album at the next start; a stopped one is not looked for again', async () => {
+    const controller = await selectFirstCamera();
+    await record(2);
+    const file = controller.recordingFile!;
+    await platform.files.writeBytes(file.path, new Uint8Array(40)); // the slices that reached storage
+    manager.resetForTests(); // the run ends here
+    expect(await manager.keepUnfinishedRecording()).toBe(file.name);
+    expect(await album()).toEqual([file.name]);
+    expect(await platform.preferences.getString(RECORDING_IN_PROGRESS_KEY)).toBeNull();
+    expect(await manager.keepUnfinishedRecording()).toBeNull();
+
+    await selectFirstCamera();
+    await record(1);
+    await manager.stopVideoRecording();
+    expect(await manager.keepUnfinishedRecording()).toBeNull();
   });
 });
 

@@ -11,6 +11,7 @@ import {
   type RecordedVideo,
   VIDEO_CAMERA_SETTINGS,
 } from '../platform/camera';
+import { type FilePath, filePathFromText, filePathText } from '../platform/files';
 import { platform } from '../platform/index';
 import { SerialQueue } from '../platform/SerialQueue';
 import { withinTime } from '../platform/timeLimit';
@@ -21,6 +22,9 @@ const plain = new Logger('');
 
 /** What a stopped recording gives the session: an error text to show, and the video file to name. */
 export type VideoStopResult = [error: string | null, file: RecordedVideo | null];
+
+/** The file of the recording running now, so a start after a crash finds what it left. */
+export const RECORDING_IN_PROGRESS_KEY = 'videoRecordingInProgress';
 
 /** How long the stop waits for the recorder's last slice and the completed file. */
 export const VIDEO_STOP_LIMIT_MS = 30_000;
@@ -114,6 +118,12 @@ export class CameraManager extends ChangeNotifier {
     plain.info('camera is recording');
     try {
       await controller.startVideoRecording();
+      const file = controller.recordingFile;
+      if (file) {
+        await platform.preferences
+          .setString(RECORDING_IN_PROGRESS_KEY, filePathText(file.path))
+          .catch(logError(log, 'remembering the recording file'));
+      }
     } catch (error) {
       log.severe(`Error starting to record video: ${errorText(error)}`, error);
     }
@@ -150,6 +160,8 @@ export class CameraManager extends ChangeNotifier {
   }
 
   private async stopAndSave(): Promise<VideoStopResult> {
+    // Whatever the stop gives, the session that recorded the file now answers for it.
+    platform.preferences.remove(RECORDING_IN_PROGRESS_KEY).catch(logError(log, 'forgetting the recording file'));
     let file = this.keptPart;
     this.keptPart = null;
     if (!file) {
@@ -194,6 +206,35 @@ export class CameraManager extends ChangeNotifier {
     const recorded = file.path;
     platform.files.delete(recorded).catch(logError(log, "deleting the camera's copy"));
     return [null, file];
+  }
+
+  /**
+   * A recording that an earlier run never stopped (a crash, the system ending the app) left its file up to
+   * the last slice; no session holds it, so it is kept in the album. Answers the album's title, or null.
+   */
+  async keepUnfinishedRecording(): Promise<string | null> {
+    const text = await platform.preferences.getString(RECORDING_IN_PROGRESS_KEY);
+    if (text === null) return null;
+    await platform.preferences.remove(RECORDING_IN_PROGRESS_KEY);
+    let path: FilePath;
+    try {
+      path = filePathFromText(text);
+    } catch {
+      return null;
+    }
+    if (!(await platform.files.exists(path))) return null;
+    const title = path.name.slice(path.name.lastIndexOf('/') + 1);
+    try {
+      if ((await withinTime(saveVideoToAlbum(path), VIDEO_FILE_LIMIT_MS, 'The album', platform.clock)) !== true) {
+        log.warning(`the unfinished recording ${title} stays in app storage`);
+        return null;
+      }
+    } catch (error) {
+      log.severe(`the unfinished recording ${title} stays in app storage: ${errorText(error)}`, error);
+      return null;
+    }
+    log.info(`kept the unfinished recording ${title} in the album`);
+    return title;
   }
 
   /** What a failed stop left in storage, which the session still names; null when nothing reached it. */
