@@ -35,6 +35,11 @@ export class RecordingWriter {
     });
   }
 
+  /** Settles once every slice handed over so far is in storage (or the writing failed). */
+  drained(): Promise<void> {
+    return this.queue;
+  }
+
   /** Waits for the slices handed over, completes the header and closes the file; rejects with a write's failure. */
   async finish(): Promise<void> {
     await this.queue;
