@@ -2,6 +2,7 @@
 // sample session on a first run) loads at once, whether or not the backend answers, so a recording made
 // while offline is added to the stored index instead of replacing it. Only the steps that need the
 // backend (stored user, track sync, fallback upload) wait for the connection.
+import { CameraManager } from './background_managers/CameraManager';
 import { MqttManager } from './background_managers/MqttManager';
 import { parse } from './background_managers/ParseManager';
 import { parseSdk } from './background_managers/parse/parseSdk';
@@ -87,6 +88,7 @@ export async function loadLocalData(): Promise<void> {
       if (removed > 0) log.info(`removed ${removed} temporary files of unfinished writes`);
     })
     .catch(logError(log, 'removing temporary files of unfinished writes'));
+  CameraManager.instance.keepUnfinishedRecording().catch(logError(log, 'keeping an unfinished recording'));
   let tracks: Awaited<ReturnType<typeof loadOfficialTracksFile>>;
   try {
     tracks = await loadOfficialTracksFile();

@@ -11,7 +11,7 @@ export interface BrowserPage {
 }
 
 /** `script`: a module (root-relative path) the page loads once open. */
-export async function openBrowserPage(script?: string): Promise<BrowserPage> {
+export async function openBrowserPage(script?: string, extraArgs: string[] = []): Promise<BrowserPage> {
   const root = new URL('..', import.meta.url).pathname;
   const server: ViteDevServer = await createServer({
     root,
@@ -22,7 +22,10 @@ export async function openBrowserPage(script?: string): Promise<BrowserPage> {
   const address = server.httpServer?.address();
   const port = typeof address === 'object' && address ? address.port : 0;
   const origin = `http://localhost:${port}`;
-  const browser: Browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs });
+  const browser: Browser = await chromium.launch({
+    executablePath: chromiumPath(),
+    args: [...chromiumArgs, ...extraArgs],
+  });
   const page = await (await browser.newContext()).newPage();
   // a module of ours as the document: same origin as the modules, and no app starting up
   await page.goto(`${origin}/src/platform/files.ts`);

@@ -14,11 +14,14 @@ import type { FakeClock } from '../platform/clock';
 import type { FilePath } from '../platform/files';
 import { AppStorageGallery, VIDEO_ALBUM } from '../platform/gallery';
 import { configurePlatform, platform } from '../platform/index';
-import { CameraManager } from './CameraManager';
+import { CameraManager, RECORDING_IN_PROGRESS_KEY, VIDEO_FILE_LIMIT_MS, VIDEO_STOP_LIMIT_MS } from './CameraManager';
+
+const never = new Promise<never>(() => undefined);
 
 class ScriptedGallery extends AppStorageGallery {
-  answer: boolean | null | Error = true;
+  answer: boolean | null | Error | 'never' = true;
   override async saveVideo(path: FilePath, album: string): Promise<boolean | null> {
+    if (this.answer === 'never') return never;
     if (this.answer instanceof Error) throw this.answer;
     if (this.answer !== true) return this.answer;
     return super.saveVideo(path, album);
@@ -208,6 +211,35 @@ describe('recording states', () => {
     expect(await album()).toEqual([]);
   });
 
+  it('an album that never answers is given up after its time; the file stays in app storage with its name', async () => {
+    await selectFirstCamera();
+    gallery.answer = 'never';
+    await record(2);
+    const stopped = manager.stopVideoRecording();
+    await clock.advanceAsync(VIDEO_FILE_LIMIT_MS + 2000, 1000);
+    const [error, file] = await stopped;
+    expect(error).toBe('Failed to save video. Code:TimeLimitError. Description:The album gave no answer within 15 s');
+    expect(await recordings()).toEqual([file!.name]);
+  });
+
+  it.each([
+    ['with nothing in storage', false, null],
+    ['naming the part that reached storage', true, 'part'],
+  ])('a recorder that never stops is given up after its time, %s', async (_case, partStored, named) => {
+    const controller = await selectFirstCamera();
+    await record(3);
+    const part = controller.recordingFile!;
+    if (partStored) await platform.files.writeBytes(part.path, new Uint8Array(10));
+    controller.stopVideoRecording = () => never;
+    const stopped = manager.stopVideoRecording();
+    await clock.advanceAsync(VIDEO_STOP_LIMIT_MS + 2000, 1000);
+    const [error, file] = await stopped;
+    expect(error).toBe(
+      'Camera Controller failed to stop video recording. Code:TimeLimitError. Description:The recorder gave no answer within 30 s',
+    );
+    expect(file).toEqual(named ? part : null);
+  });
+
   it('a file that is not a video is refused with the argument error text', async () => {
     const controller = await selectFirstCamera();
     await record(1);
@@ -221,6 +253,25 @@ describe('recording states', () => {
     const [error, file] = await manager.stopVideoRecording();
     expect(error).toBe('Failed to save video. Code:null. Description:File on path is not a video.');
     expect(file?.name).toMatch(/\.txt$/);
+  });
+});
+
+describe('a recording an earlier run never stopped', () => {
+  it('is kept in the album at the next start; a stopped one is not looked for again', async () => {
+    const controller = await selectFirstCamera();
+    await record(2);
+    const file = controller.recordingFile!;
+    await platform.files.writeBytes(file.path, new Uint8Array(40)); // the slices that reached storage
+    manager.resetForTests(); // the run ends here
+    expect(await manager.keepUnfinishedRecording()).toBe(file.name);
+    expect(await album()).toEqual([file.name]);
+    expect(await platform.preferences.getString(RECORDING_IN_PROGRESS_KEY)).toBeNull();
+    expect(await manager.keepUnfinishedRecording()).toBeNull();
+
+    await selectFirstCamera();
+    await record(1);
+    await manager.stopVideoRecording();
+    expect(await manager.keepUnfinishedRecording()).toBeNull();
   });
 });
 

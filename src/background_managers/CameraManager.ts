@@ -11,8 +11,10 @@ import {
   type RecordedVideo,
   VIDEO_CAMERA_SETTINGS,
 } from '../platform/camera';
+import { type FilePath, filePathFromText, filePathText } from '../platform/files';
 import { platform } from '../platform/index';
 import { SerialQueue } from '../platform/SerialQueue';
+import { withinTime } from '../platform/timeLimit';
 import { saveVideoToAlbum, VideoPathError } from './saveVideoToAlbum';
 
 const log = new Logger('CAMERA MANAGER:: ');
@@ -20,6 +22,14 @@ const plain = new Logger('');
 
 /** What a stopped recording gives the session: an error text to show, and the video file to name. */
 export type VideoStopResult = [error: string | null, file: RecordedVideo | null];
+
+/** The file of the recording running now, so a start after a crash finds what it left. */
+export const RECORDING_IN_PROGRESS_KEY = 'videoRecordingInProgress';
+
+/** How long the stop waits for the recorder's last slice and the completed file. */
+export const VIDEO_STOP_LIMIT_MS = 30_000;
+/** How long a file check or the album's move may take before the video counts as not saved. */
+export const VIDEO_FILE_LIMIT_MS = 15_000;
 
 export class CameraManager extends ChangeNotifier {
   static readonly instance = new CameraManager();
@@ -108,6 +118,12 @@ export class CameraManager extends ChangeNotifier {
     plain.info('camera is recording');
     try {
       await controller.startVideoRecording();
+      const file = controller.recordingFile;
+      if (file) {
+        await platform.preferences
+          .setString(RECORDING_IN_PROGRESS_KEY, filePathText(file.path))
+          .catch(logError(log, 'remembering the recording file'));
+      }
     } catch (error) {
       log.severe(`Error starting to record video: ${errorText(error)}`, error);
     }
@@ -144,6 +160,8 @@ export class CameraManager extends ChangeNotifier {
   }
 
   private async stopAndSave(): Promise<VideoStopResult> {
+    // Whatever the stop gives, the session that recorded the file now answers for it.
+    platform.preferences.remove(RECORDING_IN_PROGRESS_KEY).catch(logError(log, 'forgetting the recording file'));
     let file = this.keptPart;
     this.keptPart = null;
     if (!file) {
@@ -157,23 +175,25 @@ export class CameraManager extends ChangeNotifier {
         return ['Camera Controller exists but video is not recording.', null];
       }
       try {
-        file = await controller.stopVideoRecording();
+        file = await withinTime(controller.stopVideoRecording(), VIDEO_STOP_LIMIT_MS, 'The recorder', platform.clock);
       } catch (error) {
         const failure = error instanceof CameraException ? error : null;
         const code = failure?.code ?? (error instanceof Error ? error.name : 'unknown');
         const description = failure?.description ?? errorText(error);
-        return [`Camera Controller failed to stop video recording. Code:${code}. Description:${description}`, null];
+        const text = `Camera Controller failed to stop video recording. Code:${code}. Description:${description}`;
+        return [text, await this.fileThatExists(controller.recordingFile)];
       }
     }
     try {
-      if (!(await platform.files.exists(file.path))) return ['Failed to get video length', null];
+      const found = await withinTime(platform.files.exists(file.path), VIDEO_FILE_LIMIT_MS, 'Storage', platform.clock);
+      if (!found) return ['Failed to get video length', null];
     } catch {
       return ['Failed to get video length', null];
     }
     // A video the album did not take stays in app storage, and the session keeps its name.
     let saved: boolean | null;
     try {
-      saved = await saveVideoToAlbum(file.path);
+      saved = await withinTime(saveVideoToAlbum(file.path), VIDEO_FILE_LIMIT_MS, 'The album', platform.clock);
     } catch (error) {
       const code = error instanceof VideoPathError ? error.argumentName : error instanceof Error ? error.name : null;
       log.severe(`saving ${file.name} into the album failed: ${errorText(error)}`, error);
@@ -186,6 +206,47 @@ export class CameraManager extends ChangeNotifier {
     const recorded = file.path;
     platform.files.delete(recorded).catch(logError(log, "deleting the camera's copy"));
     return [null, file];
+  }
+
+  /**
+   * A recording that an earlier run never stopped (a crash, the system ending the app) left its file up to
+   * the last slice; no session holds it, so it is kept in the album. Answers the album's title, or null.
+   */
+  async keepUnfinishedRecording(): Promise<string | null> {
+    const text = await platform.preferences.getString(RECORDING_IN_PROGRESS_KEY);
+    if (text === null) return null;
+    await platform.preferences.remove(RECORDING_IN_PROGRESS_KEY);
+    let path: FilePath;
+    try {
+      path = filePathFromText(text);
+    } catch {
+      return null;
+    }
+    if (!(await platform.files.exists(path))) return null;
+    const title = path.name.slice(path.name.lastIndexOf('/') + 1);
+    try {
+      if ((await withinTime(saveVideoToAlbum(path), VIDEO_FILE_LIMIT_MS, 'The album', platform.clock)) !== true) {
+        log.warning(`the unfinished recording ${title} stays in app storage`);
+        return null;
+      }
+    } catch (error) {
+      log.severe(`the unfinished recording ${title} stays in app storage: ${errorText(error)}`, error);
+      return null;
+    }
+    log.info(`kept the unfinished recording ${title} in the album`);
+    return title;
+  }
+
+  /** What a failed stop left in storage, which the session still names; null when nothing reached it. */
+  private async fileThatExists(file: RecordedVideo | null): Promise<RecordedVideo | null> {
+    if (!file) return null;
+    try {
+      return (await withinTime(platform.files.exists(file.path), VIDEO_FILE_LIMIT_MS, 'Storage', platform.clock))
+        ? file
+        : null;
+    } catch {
+      return null;
+    }
   }
 
   /** Tells the listeners that the controller changed; the value is not used. */

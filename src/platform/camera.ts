@@ -59,7 +59,12 @@ export interface CameraController extends CameraControllerHandle {
   prepareForVideoRecording(): Promise<void>;
   lockCaptureOrientation(orientation: DeviceOrientation): Promise<void>;
   startVideoRecording(): Promise<void>;
-  /** Ends the recording and writes everything recorded so far into one file. */
+  /**
+   * The file the current recording is written into, named when it starts; after a stop that failed it names
+   * what reached storage, so a session still finds its video.
+   */
+  readonly recordingFile: RecordedVideo | null;
+  /** Ends the recording and completes its file. */
   stopVideoRecording(): Promise<RecordedVideo>;
   /** Shows the live picture in a video element; the returned function detaches it. */
   attachPreview(video: HTMLVideoElement): () => void;
@@ -187,6 +192,7 @@ export class FakeCameraController implements CameraController {
   failStart: CameraException | null = null;
   failStop: CameraException | null = null;
   readonly events: string[] = [];
+  recordingFile: RecordedVideo | null = null;
   private startedAt: number | null = null;
 
   constructor(
@@ -220,6 +226,8 @@ export class FakeCameraController implements CameraController {
     if (this.failStart) throw this.failStart;
     if (!this.isInitialized) throw new CameraException('Uninitialized CameraController', 'not initialised');
     this.startedAt = this.clock().now();
+    const name = recordingFileName(this.startedAt, 'mp4');
+    this.recordingFile = { path: recordingPath(name), name, mimeType: 'video/mp4' };
   }
 
   async stopVideoRecording(): Promise<RecordedVideo> {
@@ -228,12 +236,10 @@ export class FakeCameraController implements CameraController {
     const startedAt = this.startedAt;
     if (startedAt === null) throw new CameraException('No video is recording', 'stop without start');
     this.startedAt = null;
-    const now = this.clock().now();
-    const seconds = Math.max(1, Math.round((now - startedAt) / 1000));
-    const name = recordingFileName(now, 'mp4');
-    const path = recordingPath(name);
-    await this.files().writeBytes(path, new Uint8Array(seconds * FAKE_VIDEO_BYTES_PER_SECOND).fill(7));
-    return { path, name, mimeType: 'video/mp4' };
+    const seconds = Math.max(1, Math.round((this.clock().now() - startedAt) / 1000));
+    const file = this.recordingFile as RecordedVideo;
+    await this.files().writeBytes(file.path, new Uint8Array(seconds * FAKE_VIDEO_BYTES_PER_SECOND).fill(7));
+    return file;
   }
 
   attachPreview(): () => void {

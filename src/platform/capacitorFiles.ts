@@ -1,8 +1,20 @@
 // Capacitor Filesystem: app folders on phones, IndexedDB in the browser.
 
 import { decodeBase64, encodeBase64 } from './base64';
-import type { FileEntry, FilePath, FileSystemBackend, Folder } from './files';
+import { SystemClock } from './clock';
+import type { AppendStream, FileEntry, FilePath, FileSystemBackend, Folder } from './files';
 import { FileNotFoundError } from './files';
+import { withinTime } from './timeLimit';
+
+/**
+ * The plugin's web storage never settles a write whose transaction the browser aborted (a value too large),
+ * so every write and move is given up after this long.
+ */
+export const PLUGIN_CALL_LIMIT_MS = 60_000;
+/** Bytes per bridge call of an append: a base64 text the bridge carries without trouble. */
+export const APPEND_PIECE_BYTES = 512 * 1024;
+const clock = new SystemClock();
+const limited = <T>(call: Promise<T>, what: string) => withinTime(call, PLUGIN_CALL_LIMIT_MS, what, clock);
 
 type FilesystemModule = typeof import('@capacitor/filesystem');
 
@@ -27,12 +39,15 @@ export class CapacitorFileSystem implements FileSystemBackend {
 
   async writeBytes(path: FilePath, data: Uint8Array): Promise<void> {
     const { Filesystem } = await this.module;
-    await Filesystem.writeFile({
-      path: path.name,
-      data: encodeBase64(data),
-      directory: await this.directory(path.folder),
-      recursive: true,
-    });
+    await limited(
+      Filesystem.writeFile({
+        path: path.name,
+        data: encodeBase64(data),
+        directory: await this.directory(path.folder),
+        recursive: true,
+      }),
+      'Writing a file',
+    );
   }
 
   async list(folder: Folder, directory?: string): Promise<FileEntry[]> {
@@ -66,12 +81,43 @@ export class CapacitorFileSystem implements FileSystemBackend {
 
   async rename(from: FilePath, to: FilePath): Promise<void> {
     const { Filesystem } = await this.module;
-    await Filesystem.rename({
-      from: from.name,
-      to: to.name,
-      directory: await this.directory(from.folder),
-      toDirectory: await this.directory(to.folder),
-    });
+    await limited(
+      Filesystem.rename({
+        from: from.name,
+        to: to.name,
+        directory: await this.directory(from.folder),
+        toDirectory: await this.directory(to.folder),
+      }),
+      'Moving a file',
+    );
+  }
+
+  /** Appends go over the bridge in pieces, so no call carries a whole recording. */
+  async openAppend(path: FilePath): Promise<AppendStream> {
+    const { Filesystem } = await this.module;
+    const directory = await this.directory(path.folder);
+    await limited(Filesystem.writeFile({ path: path.name, data: '', directory, recursive: true }), 'Creating a file');
+    let size = 0;
+    return {
+      get size() {
+        return size;
+      },
+      async append(data: Uint8Array) {
+        for (let start = 0; start < data.length; start += APPEND_PIECE_BYTES) {
+          const piece = data.subarray(start, start + APPEND_PIECE_BYTES);
+          await limited(
+            Filesystem.appendFile({ path: path.name, data: encodeBase64(piece), directory }),
+            'Appending to a file',
+          );
+          size += piece.length;
+        }
+      },
+      async writeAt() {
+        // The plugin writes whole files or appends; a header stays as the recorder wrote it.
+        throw new Error('this storage cannot overwrite part of a file');
+      },
+      async close() {},
+    };
   }
 
   async uri(path: FilePath): Promise<string> {

@@ -37,6 +37,19 @@ export interface FileEntry {
   isDirectory: boolean;
 }
 
+/**
+ * A file written as its data arrives (a recording): each `append` is in storage once it settles, so a crash
+ * keeps everything appended before it. The file is created empty, replacing any file of that name.
+ */
+export interface AppendStream {
+  /** Bytes in the file so far. */
+  readonly size: number;
+  append(data: Uint8Array): Promise<void>;
+  /** Overwrites bytes already written (a header completed once the length is known). */
+  writeAt(position: number, data: Uint8Array): Promise<void>;
+  close(): Promise<void>;
+}
+
 /** What a platform gives us; names reach it already confined. */
 export interface FileSystemBackend {
   readBytes(path: FilePath): Promise<Uint8Array>;
@@ -45,6 +58,9 @@ export interface FileSystemBackend {
   exists(path: FilePath): Promise<boolean>;
   delete(path: FilePath): Promise<void>;
   rename(from: FilePath, to: FilePath): Promise<void>;
+  openAppend(path: FilePath): Promise<AppendStream>;
+  /** The file as a `File` read from storage when it is used, not held in memory. */
+  file?(path: FilePath, type: string): Promise<File>;
   /** A URI the platform can hand to other apps (share sheet, video player). */
   uri(path: FilePath): Promise<string>;
   /** True when a background worker reaches the same files through its own backend. */
@@ -135,6 +151,17 @@ export class Files {
     return this.backend.rename(from, to);
   }
 
+  openAppend(path: FilePath): Promise<AppendStream> {
+    return this.backend.openAppend(path);
+  }
+
+  /** The file as a `File`: from storage where the platform gives one, else made of its bytes. */
+  async file(path: FilePath, name: string, type: string): Promise<File> {
+    const stored = this.backend.file ? await this.backend.file(path, type).catch(() => null) : null;
+    if (stored) return stored.name === name ? stored : new File([stored], name, { type });
+    return new File([(await this.backend.readBytes(path)) as BlobPart], name, { type });
+  }
+
   uri(path: FilePath): Promise<string> {
     return this.backend.uri(path);
   }
@@ -189,6 +216,33 @@ export class MemoryFileSystem implements FileSystemBackend {
     if (!data) throw new FileNotFoundError(from);
     this.files.set(this.key(to), data);
     this.files.delete(this.key(from));
+  }
+  async openAppend(path: FilePath): Promise<AppendStream> {
+    const files = this.files;
+    const key = this.key(path);
+    let buffer = new Uint8Array(1024);
+    let size = 0;
+    files.set(key, buffer.subarray(0, 0));
+    return {
+      get size() {
+        return size;
+      },
+      async append(data: Uint8Array) {
+        if (size + data.length > buffer.length) {
+          const grown = new Uint8Array(Math.max(buffer.length * 2, size + data.length));
+          grown.set(buffer.subarray(0, size));
+          buffer = grown;
+        }
+        buffer.set(data, size);
+        size += data.length;
+        files.set(key, buffer.subarray(0, size));
+      },
+      async writeAt(position: number, data: Uint8Array) {
+        if (position < 0 || position + data.length > size) throw new RangeError('writeAt past the end of the file');
+        buffer.set(data, position);
+      },
+      async close() {},
+    };
   }
   async uri(path: FilePath) {
     return `memory://${path.folder}/${encodeURI(path.name)}`;

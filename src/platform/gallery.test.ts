@@ -20,7 +20,7 @@ beforeEach(() => {
 });
 
 describe('the album in app storage', () => {
-  it('keeps a copy under the file name, lists and finds it; the source is left to the caller', async () => {
+  it('moves the video in under its file name, lists and finds it', async () => {
     const b = pathIn('documents', 'Recordings', 'b.mp4');
     const a = pathIn('temporary', 'a.webm');
     await platform.files.writeBytes(b, new Uint8Array(5));
@@ -31,7 +31,7 @@ describe('the album in app storage', () => {
     const found = await gallery.findVideo(VIDEO_ALBUM, 'b.mp4');
     expect(found?.path).toEqual(pathIn('documents', VIDEO_ALBUM, 'b.mp4'));
     expect((await platform.files.readBytes(found!.path)).length).toBe(5);
-    expect(await platform.files.exists(b)).toBe(true);
+    expect(await platform.files.exists(b)).toBe(false);
     expect(await gallery.findVideo(VIDEO_ALBUM, 'c.mp4')).toBeNull();
     await gallery.share(found!);
     expect(shared).toEqual([found]);

@@ -16,7 +16,7 @@ export interface AlbumVideo {
 export interface Gallery {
   /** Read and write access to the photo library. */
   requestAccess(): Promise<PermissionAnswer>;
-  /** Saves a copy of the video at `path` into the album: true saved, false not saved, null no answer. */
+  /** Saves the video at `path` into the album (moving it where the album is app storage): true saved, false not saved, null no answer. */
   saveVideo(path: FilePath, album: string): Promise<boolean | null>;
   listVideos(album: string): Promise<AlbumVideo[]>;
   findVideo(album: string, title: string): Promise<AlbumVideo | null>;
@@ -63,10 +63,11 @@ export class AppStorageGallery implements Gallery {
     return 'granted';
   }
 
+  /** A move within app storage: a video of any length goes in without being read. */
   async saveVideo(path: FilePath, album: string): Promise<boolean | null> {
-    const files = this.files();
-    const bytes = await files.readBytes(path);
-    await files.writeBytes(albumPath(album, fileTitle(path)), bytes);
+    const target = albumPath(album, fileTitle(path));
+    if (target.folder === path.folder && target.name === path.name) return true;
+    await this.files().rename(path, target);
     return true;
   }
 

@@ -1,6 +1,6 @@
 // The browser's origin private file system: files kept as bytes, one directory per app folder. Reads and
 // writes go through the asynchronous handles, so a large file never blocks the thread that asks for it.
-import type { FileEntry, FilePath, FileSystemBackend, Folder } from './files';
+import type { AppendStream, FileEntry, FilePath, FileSystemBackend, Folder } from './files';
 import { FileNotFoundError } from './files';
 
 type Directory = FileSystemDirectoryHandle & {
@@ -101,6 +101,18 @@ export class OpfsFileSystem implements FileSystemBackend {
     const handle = (await this.fileHandle(from)) as MovableFile;
     const { dir, leaf } = await this.parentOf(to, true);
     await handle.move(dir, leaf);
+  }
+
+  /** Through a worker of its own, so the page's files module (also loaded in workers) carries none. */
+  async openAppend(path: FilePath): Promise<AppendStream> {
+    const { openOpfsAppend } = await import('./opfsAppend');
+    return openOpfsAppend(path);
+  }
+
+  /** The stored file itself; its bytes are read when it is used. */
+  async file(path: FilePath, type: string): Promise<File> {
+    const stored = await (await this.fileHandle(path)).getFile();
+    return new File([stored], stored.name, { type });
   }
 
   /** A blob URL of the file's bytes, valid while the page lives. */

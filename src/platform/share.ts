@@ -65,13 +65,9 @@ export class PlatformShare implements ShareService {
       return 'shared';
     }
 
+    // Files read from storage when the receiver reads them, so a long video is never copied into memory.
     const made = await Promise.all(
-      request.files.map(
-        async (file) =>
-          new File([(await files.readBytes(file.path)) as BlobPart], file.name, {
-            type: file.mimeType ?? DEFAULT_TYPE,
-          }),
-      ),
+      request.files.map((file) => files.file(file.path, file.name, file.mimeType ?? DEFAULT_TYPE)),
     );
     const data: ShareData = { files: made, title: request.title, text: request.text };
     const web = this.channels.webShare;

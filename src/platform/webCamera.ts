@@ -17,9 +17,10 @@ import {
 import type { Clock } from './clock';
 import type { DeviceOrientation } from './deviceTypes';
 import type { Files } from './files';
+import { RecordingWriter } from './recordingWriter';
 
-/** Recorded data is handed over once a second, so a stream that ends early loses at most that much. */
-const RECORDER_TIMESLICE_MS = 1000;
+/** Recorded data is handed over every few seconds and goes straight to storage; a crash loses at most that. */
+const RECORDER_TIMESLICE_MS = 2000;
 
 function exceptionOf(error: unknown): CameraException {
   if (error instanceof CameraException) return error;
@@ -110,7 +111,7 @@ export class WebCameraService implements CameraService {
 
 interface Recording {
   recorder: MediaRecorder;
-  chunks: Blob[];
+  writer: RecordingWriter;
   /** Resolves when the recorder has stopped and handed over its last data, for whatever reason. */
   stopped: Promise<void>;
 }
@@ -118,6 +119,7 @@ interface Recording {
 class WebCameraController implements CameraController {
   private stream: MediaStream | null = null;
   private recording: Recording | null = null;
+  recordingFile: RecordedVideo | null = null;
   private disposed = false;
   private orientation: DeviceOrientation = 'portraitUp';
   private readonly previews = new Set<HTMLVideoElement>();
@@ -194,40 +196,53 @@ class WebCameraController implements CameraController {
     } catch (error) {
       throw exceptionOf(error);
     }
-    const chunks: Blob[] = [];
+    // The file is named before the first slice, so a crash leaves a file whose name is known.
+    const type = recorder.mimeType || mimeType || 'video/webm';
+    const name = recordingFileName(this.clock().now(), extensionForType(type));
+    const file: RecordedVideo = { path: recordingPath(name), name, mimeType: type };
+    let writer: RecordingWriter;
+    try {
+      writer = new RecordingWriter(await this.files().openAppend(file.path), type, (reason) =>
+        console.warn(`CAMERA:: the video header keeps no duration: ${reason}`),
+      );
+    } catch (error) {
+      throw new CameraException('FileWriteFailed', error instanceof Error ? error.message : String(error));
+    }
     recorder.addEventListener('dataavailable', (event) => {
-      if (event.data.size > 0) chunks.push(event.data);
+      if (event.data.size > 0) writer.slice(event.data);
     });
     const stopped = new Promise<void>((resolve) => recorder.addEventListener('stop', () => resolve(), { once: true }));
     recorder.addEventListener('error', (event) => console.warn('CAMERA:: recorder error', event));
     try {
       recorder.start(RECORDER_TIMESLICE_MS);
     } catch (error) {
+      await writer.finish().catch(() => undefined);
+      await this.files()
+        .delete(file.path)
+        .catch(() => undefined);
       throw exceptionOf(error);
     }
-    this.recording = { recorder, chunks, stopped };
+    this.recording = { recorder, writer, stopped };
+    this.recordingFile = file;
   }
 
   async stopVideoRecording(): Promise<RecordedVideo> {
     const recording = this.recording;
-    if (!recording)
+    const file = this.recordingFile;
+    if (!recording || !file)
       throw new CameraException('No video is recording', 'stopVideoRecording was called without a recording');
     this.recording = null;
-    const { recorder, chunks, stopped } = recording;
+    const { recorder, writer, stopped } = recording;
     // The recorder may have stopped by itself (stream ended in the background); what it recorded is kept.
     if (recorder.state !== 'inactive') recorder.stop();
     await stopped;
-    const mimeType = recorder.mimeType || chunks[0]?.type || 'video/webm';
-    const blob = new Blob(chunks, { type: mimeType });
-    if (blob.size === 0) throw new CameraException('EmptyRecording', 'The camera recorded no data');
-    const name = recordingFileName(this.clock().now(), extensionForType(mimeType));
-    const path = recordingPath(name);
     try {
-      await this.files().writeBytes(path, new Uint8Array(await blob.arrayBuffer()));
+      await writer.finish();
     } catch (error) {
       throw new CameraException('FileWriteFailed', error instanceof Error ? error.message : String(error));
     }
-    return { path, name, mimeType };
+    if (writer.size === 0) throw new CameraException('EmptyRecording', 'The camera recorded no data');
+    return file;
   }
 
   attachPreview(video: HTMLVideoElement): () => void {
@@ -252,6 +267,8 @@ class WebCameraController implements CameraController {
     const recording = this.recording;
     this.recording = null;
     if (recording && recording.recorder.state !== 'inactive') recording.recorder.stop();
+    // What reached storage stays; the file is closed once the last slice is in.
+    if (recording) recording.stopped.then(() => recording.writer.finish()).catch(() => undefined);
     for (const preview of this.previews) if (preview.srcObject === this.stream) preview.srcObject = null;
     this.previews.clear();
     for (const track of this.stream?.getTracks() ?? []) track.stop();

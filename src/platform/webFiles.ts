@@ -3,7 +3,7 @@
 import { Capacitor } from '@capacitor/core';
 import { CapacitorFileSystem } from './capacitorFiles';
 import { migrateCapacitorWebFiles } from './capacitorWebMigration';
-import { type FileEntry, type FilePath, type FileSystemBackend, Files, type Folder } from './files';
+import { type AppendStream, type FileEntry, type FilePath, type FileSystemBackend, Files, type Folder } from './files';
 import { hasOriginPrivateFileSystem, OpfsFileSystem } from './opfsFiles';
 
 /** Answers every call through the backend that `ready` settles on. */
@@ -44,6 +44,14 @@ export class PendingFileSystem implements FileSystemBackend {
   }
   rename(from: FilePath, to: FilePath) {
     return this.run((b) => b.rename(from, to));
+  }
+  openAppend(path: FilePath): Promise<AppendStream> {
+    return this.run((b) => b.openAppend(path));
+  }
+  async file(path: FilePath, type: string): Promise<File> {
+    const backend = this.backend ?? (await this.ready);
+    if (!backend.file) throw new Error('this storage hands out no files');
+    return backend.file(path, type);
   }
   uri(path: FilePath) {
     return this.run((b) => b.uri(path));

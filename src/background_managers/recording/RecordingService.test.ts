@@ -19,6 +19,7 @@ import { obdii_sample } from '../../models/OBD2_SAMPLE';
 import { OfficialTrack } from '../../models/OfficialTrack';
 import { ZoltSession } from '../../models/ZoltSession';
 import { FixedAppInfo } from '../../platform/appInfo';
+import { FakeCameraService } from '../../platform/camera';
 import type { FakeClock } from '../../platform/clock';
 import { type FilePath, MemoryFileSystem } from '../../platform/files';
 import { configurePlatform, platform } from '../../platform/index';
@@ -37,6 +38,7 @@ import {
   type RecordingScreen,
   RecordingService,
   START_DONT_SHOW,
+  VIDEO_SAVE_LIMIT_MS,
 } from './RecordingService';
 
 /** The logger, with the time at which the app wrote each command line. */
@@ -57,6 +59,11 @@ class FailingFiles extends MemoryFileSystem {
     const fail = typeof this.failWrites === 'function' ? this.failWrites(path) : this.failWrites;
     if (fail) throw new Error('disk full');
     await super.writeBytes(path, data);
+  }
+  override async rename(from: FilePath, to: FilePath) {
+    const fail = typeof this.failWrites === 'function' ? this.failWrites(to) : this.failWrites;
+    if (fail) throw new Error('disk full');
+    await super.rename(from, to);
   }
 }
 
@@ -308,6 +315,62 @@ describe('with the camera switched on', () => {
     const stored = await storedSession(screen.summaries[0]!.file);
     expect(stored.sessionTags).toEqual(['phoneVideo', 'phoneGpsPlovix', 'phoneVideo']);
     expect(stored.videoFilename).toBe('lap_video.mp4');
+  });
+});
+
+describe('a video that cannot be saved', () => {
+  const never = new Promise<never>(() => undefined);
+
+  async function recordWithCamera(cameraService: FakeCameraService) {
+    configurePlatform({ camera: cameraService });
+    globalCameraEnabled.value = true;
+    await CameraManager.instance.getCameras();
+    await CameraManager.instance.onNewCameraSelected(CameraManager.instance.cameras[0]!);
+    const trace = ringTrace({ start: clock.now(), outLapMs: 30_050, lapsMs: [60_000], inLapMs: 5_000 });
+    selectRing(trace);
+    await service.onTimerPressedNaive();
+    await settle(10);
+    drive(trace);
+    await service.onTimerPressedNaive();
+  }
+
+  it.each([
+    [
+      'the move into the album is refused (disk full)',
+      (cameraService: FakeCameraService) => {
+        files.failWrites = (path) => path.name.startsWith('ZOLT Pro Videos/');
+        return cameraService;
+      },
+      'Failed to save video. Code:Error. Description:disk full',
+      true,
+    ],
+    [
+      'the recorder never answers',
+      (cameraService: FakeCameraService) => {
+        const create = cameraService.createController.bind(cameraService);
+        cameraService.createController = (camera, settings) => {
+          const controller = create(camera, settings);
+          controller.stopVideoRecording = () => never;
+          return controller;
+        };
+        return cameraService;
+      },
+      'Camera Controller failed to stop video recording. Code:TimeLimitError. Description:The recorder gave no answer within 30 s',
+      false,
+    ],
+  ])('still saves the session and shows the alert when %s', async (_case, script, text, named) => {
+    const cameraService = script(new FakeCameraService({ files: () => platform.files, clock: () => platform.clock }));
+    await recordWithCamera(cameraService);
+    await clock.advanceAsync(VIDEO_SAVE_LIMIT_MS, 1000);
+    await untilSaved();
+    expect(service.progress.value).toBeNull();
+    const alert = openDialogs().find((dialog) => dialog.request.kind === 'alert')!;
+    expect(alert.request).toMatchObject({ title: 'Video Not Saved', message: text });
+    expect(screen.summaries).toHaveLength(1);
+    const stored = await storedSession(screen.summaries[0]!.file);
+    expect(stored.lapTimes).toHaveLength(3);
+    if (named) expect(stored.videoFilename).toMatch(/^ZOLT_\d{8}_\d{6}_\d{3}\.mp4$/);
+    else expect(stored.videoFilename ?? null).toBeNull();
   });
 });
 

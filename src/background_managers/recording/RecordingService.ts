@@ -22,6 +22,7 @@ import { showChoiceDialog, showQuickAlert } from '../../models/uiHelpers';
 import { ZoltSession } from '../../models/ZoltSession';
 import type { FilePath } from '../../platform/files';
 import { platform } from '../../platform/index';
+import { withinTime } from '../../platform/timeLimit';
 import { LocalBleManager } from '../ble_manager/LocalBleManager';
 import type { ZoltDevice } from '../ble_manager/ZoltDevice';
 import { START_SESSION_DELAY_MS, ZoltCommand } from '../ble_manager/zoltMessages';
@@ -34,6 +35,9 @@ import { getWeather } from '../weatherService';
 import { saveBinFile, saveZoltSession, takeDeviceLists, type VideoFile } from './sessionSave';
 
 const log = new Logger('');
+
+/** Beyond the camera's own limits (stop, then the album), so the session is saved whatever the video does. */
+export const VIDEO_SAVE_LIMIT_MS = 60_000;
 
 export const PHONE_ONLY_POPUP_KEY = 'globalShowPhoneOnlyPopup';
 export const PHONE_ONLY_TITLE = 'Phone GPS Only\nNot ZOLT Hardware!';
@@ -358,10 +362,13 @@ export class RecordingService extends ChangeNotifier {
     }
   }
 
-  /** A camera that fails to stop gives an error text; the session is saved without video. */
+  /**
+   * A camera that fails to stop gives an error text; the session is saved without video. The camera's own
+   * limits come first; this one only keeps a stop that never answers from holding the save box open.
+   */
   private async stopVideo(): Promise<[string | null, VideoFile | null]> {
     try {
-      return await this.camera.stopVideoRecording();
+      return await withinTime(this.camera.stopVideoRecording(), VIDEO_SAVE_LIMIT_MS, 'The video save', platform.clock);
     } catch (error) {
       return [errorText(error), null];
     }

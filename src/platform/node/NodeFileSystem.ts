@@ -1,7 +1,7 @@
 // Real folders on disk for Node tests and tools.
-import { mkdir, readdir, readFile, rename, rm, stat, writeFile } from 'node:fs/promises';
+import { mkdir, open, readdir, readFile, rename, rm, stat, writeFile } from 'node:fs/promises';
 import { dirname, join, resolve, sep } from 'node:path';
-import type { FileEntry, FilePath, FileSystemBackend, Folder } from '../files';
+import type { AppendStream, FileEntry, FilePath, FileSystemBackend, Folder } from '../files';
 import { FileNotFoundError, UnsafePathError } from '../files';
 
 export class NodeFileSystem implements FileSystemBackend {
@@ -60,6 +60,27 @@ export class NodeFileSystem implements FileSystemBackend {
     const target = this.resolve(to);
     await mkdir(dirname(target), { recursive: true });
     await rename(this.resolve(from), target);
+  }
+
+  async openAppend(path: FilePath): Promise<AppendStream> {
+    const full = this.resolve(path);
+    await mkdir(dirname(full), { recursive: true });
+    const handle = await open(full, 'w');
+    let size = 0;
+    return {
+      get size() {
+        return size;
+      },
+      async append(data: Uint8Array) {
+        await handle.write(data, 0, data.length, size);
+        size += data.length;
+      },
+      async writeAt(position: number, data: Uint8Array) {
+        if (position < 0 || position + data.length > size) throw new RangeError('writeAt past the end of the file');
+        await handle.write(data, 0, data.length, position);
+      },
+      close: () => handle.close(),
+    };
   }
 
   async uri(path: FilePath) {
