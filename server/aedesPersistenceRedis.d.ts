@@ -1,6 +1,7 @@
 // The package ships no types; the broker only hands it to aedes and destroys it on stop.
 declare module 'aedes-persistence-redis' {
   import type { RedisOptions } from 'ioredis';
+
   interface RedisPersistence {
     destroy(done: () => void): void;
   }

@@ -82,7 +82,14 @@ return 1
 `;
 
 type LedgerRedis = Redis & {
-  zoltAdmit(user: string, owners: string, clientId: string, node: string, limit: number, marks: string): Promise<string>;
+  zoltAdmit(
+    user: string,
+    owners: string,
+    clientId: string,
+    node: string,
+    limit: number,
+    marks: string,
+  ): Promise<string>;
   zoltRelease(user: string, owners: string, clientId: string, node: string): Promise<number>;
   zoltRetain(topics: string, topic: string, cleared: string, limit: number): Promise<number>;
 };
@@ -121,7 +128,9 @@ export async function createRedisLedger(url: string): Promise<BrokerLedger> {
       await redis.zoltRelease(`${PREFIX}user:${identity}`, owners, clientId, node);
     },
     async retain(identity, topic, cleared, retainedPerUser) {
-      return (await redis.zoltRetain(`${PREFIX}retained:${identity}`, topic, cleared ? '1' : '0', retainedPerUser)) === 1;
+      return (
+        (await redis.zoltRetain(`${PREFIX}retained:${identity}`, topic, cleared ? '1' : '0', retainedPerUser)) === 1
+      );
     },
     async close() {
       clearInterval(renewal);

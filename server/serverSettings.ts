@@ -126,6 +126,7 @@ export function readServerSettings(env: Env = process.env): ServerSettings {
   if (settings.parseProcesses > 1 && (!settings.databaseUri || !settings.redisUrl)) {
     throw new Error('PARSE_PROCESSES above 1 needs DATABASE_URI and REDIS_URL');
   }
-  if (settings.brokerNodes > 1 && !settings.brokerRedisUrl) throw new Error('BROKER_NODES above 1 needs BROKER_REDIS_URL');
+  if (settings.brokerNodes > 1 && !settings.brokerRedisUrl)
+    throw new Error('BROKER_NODES above 1 needs BROKER_REDIS_URL');
   return settings;
 }
