@@ -3,7 +3,7 @@ declare module 'aedes-persistence-redis' {
   import type { RedisOptions } from 'ioredis';
 
   interface RedisPersistence {
-    destroy(done: () => void): void;
+    destroy(): Promise<void>;
   }
   export default function aedesPersistenceRedis(options: RedisOptions): RedisPersistence;
 }

@@ -10,7 +10,9 @@ const INVALID_SESSION_TOKEN = 209;
 
 const open: (LiveDriverPeer | MqttClient)[] = [];
 afterEach(async () => {
-  await Promise.all(open.splice(0).map((client) => (client instanceof LiveDriverPeer ? client.end() : client.endAsync(true))));
+  await Promise.all(
+    open.splice(0).map((client) => (client instanceof LiveDriverPeer ? client.end() : client.endAsync(true))),
+  );
 });
 
 const node = (index: number) => stack().brokerNodes[index].tcpUrl;
@@ -90,7 +92,14 @@ describe('broker nodes on Redis', () => {
     await expect(peer(1, user.objectId, user.sessionToken)).rejects.toThrow(/identifier rejected/i);
     expect(first.connected).toBe(true);
     await first.end();
-    await expect.poll(() => peer(1, user.objectId, user.sessionToken).then(() => true, () => false)).toBe(true);
+    await expect
+      .poll(() =>
+        peer(1, user.objectId, user.sessionToken).then(
+          () => true,
+          () => false,
+        ),
+      )
+      .toBe(true);
   });
 
   it("counts a user's connections and retained messages over both nodes", async () => {

@@ -110,14 +110,7 @@ interface Connection {
   /** The backend session it was opened with; none with the shared login. */
   token?: string;
   expiry?: NodeJS.Timeout;
-}
-
-/** The parts of the broker that several nodes share through Redis. */
-function redisParts(url: string): Pick<AedesOptions, 'mq' | 'persistence'> {
-  return {
-    mq: mqemitterRedis({ connectionString: url }) as unknown as AedesOptions['mq'],
-    persistence: aedesPersistenceRedis(redisOptions(url)) as unknown as AedesOptions['persistence'],
-  };
+  released?: boolean;
 }
 
 function redisOptions(url: string) {
@@ -141,7 +134,15 @@ export async function startLiveBroker(options: LiveBrokerOptions): Promise<LiveB
   const holders = new Map<string, number>();
   // Connections and retained topics per identity, so one user cannot fill the broker.
   const ledger: BrokerLedger = options.redisUrl ? await createRedisLedger(options.redisUrl) : createMemoryLedger();
-  const shared = options.redisUrl ? redisParts(options.redisUrl) : {};
+  // The parts of the broker that the nodes share: message fan-out and the store of retained messages,
+  // wills, subscriptions and sessions.
+  const store = options.redisUrl ? aedesPersistenceRedis(redisOptions(options.redisUrl)) : undefined;
+  const shared: Pick<AedesOptions, 'mq' | 'persistence'> = options.redisUrl
+    ? {
+        mq: mqemitterRedis({ connectionString: options.redisUrl }) as unknown as AedesOptions['mq'],
+        persistence: store as unknown as AedesOptions['persistence'],
+      }
+    : {};
   const log = (line: string) => {
     if (!options.quiet) console.log(`[broker] ${line}`);
   };
@@ -154,10 +155,16 @@ export async function startLiveBroker(options: LiveBrokerOptions): Promise<LiveB
     ledger.release(identity, clientId).catch((error) => log(`could not release "${clientId}": ${String(error)}`));
   };
 
-  const forget = (client: Client) => {
+  /**
+   * Frees what a connection held. A connection that ended by itself keeps its identity: the broker
+   * publishes its will after the stream has ended (with a store in Redis, well after), and checks it as
+   * a publish of that client. A dropped one loses it, and its will with it.
+   */
+  const forget = (client: Client, keepIdentity = false) => {
     const connection = connections.get(client);
-    if (!connection) return;
-    connections.delete(client);
+    if (!connection || connection.released) return;
+    connection.released = true;
+    if (!keepIdentity) connections.delete(client);
     clearTimeout(connection.expiry);
     const clients = byIdentity.get(connection.identity);
     clients?.delete(client);
@@ -201,7 +208,7 @@ export async function startLiveBroker(options: LiveBrokerOptions): Promise<LiveB
     clients.add(client);
     byIdentity.set(connection.identity, clients);
     connections.set(client, connection);
-    finished(client.conn as Duplex, () => forget(client));
+    finished(client.conn as Duplex, () => forget(client, true));
     return admission;
   };
 
@@ -310,7 +317,8 @@ export async function startLiveBroker(options: LiveBrokerOptions): Promise<LiveB
     async stop() {
       for (const unsubscribe of unsubscribeEvents) unsubscribe?.();
       await new Promise<void>((resolve) => broker.close(() => resolve()));
-      if (shared.persistence) await new Promise<void>((resolve) => shared.persistence?.destroy(() => resolve()));
+      // Without a callback: with one it waits for a readiness that aedes's way of starting it never signals.
+      await store?.destroy();
       await ledger.close();
       for (const socket of wss.clients) socket.terminate();
       await new Promise<void>((resolve) => wss.close(() => resolve()));
