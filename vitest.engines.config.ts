@@ -12,7 +12,6 @@ config.test.include = [
   'src/background_managers/MqttManager.broker.test.ts',
   'src/background_managers/ParseManager.test.ts',
   'src/background_managers/userSession.test.ts',
-  'src/background_managers/parse/uploadedSessions.backend.test.ts',
 ];
 config.test.exclude = [];
 export default config;

@@ -1,8 +1,8 @@
 // Debian's PostgreSQL and Redis for the tests on the real engines: each on a free loopback port in a
 // temporary folder of its own, stopped and removed afterwards. PostgreSQL refuses to run as root, so under root it runs as nobody.
 import { type ChildProcess, execFile, spawn } from 'node:child_process';
-import { existsSync, readdirSync } from 'node:fs';
-import { chown, mkdtemp, readFile, rm } from 'node:fs/promises';
+import { existsSync, readdirSync, readFileSync } from 'node:fs';
+import { chown, mkdtemp, rm } from 'node:fs/promises';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
@@ -17,6 +17,19 @@ const READY_TIMEOUT_MS = 30_000;
 const STOP_TIMEOUT_MS = 10_000;
 const UNPRIVILEGED = { user: 'nobody', uid: 65534, gid: 65534 };
 const isRoot = process.getuid?.() === 0;
+
+// Servers still running when this process ends (a test run cut short) are told to stop all the same.
+const running = new Map<ChildProcess, () => number | undefined>();
+process.once('exit', () => {
+  for (const serverPid of running.values()) {
+    try {
+      const pid = serverPid();
+      if (pid) process.kill(pid, 'SIGTERM');
+    } catch {
+      // already gone
+    }
+  }
+});
 
 /** Where Debian's server binaries of the newest installed PostgreSQL are; undefined when none is. */
 export function postgresBinaries(): string | undefined {
@@ -81,6 +94,7 @@ function exited(child: ChildProcess): Promise<void> {
 }
 
 async function stopProcess(child: ChildProcess, pid: number | undefined, signal: NodeJS.Signals): Promise<void> {
+  running.delete(child);
   const gone = exited(child);
   try {
     if (pid) process.kill(pid, signal);
@@ -131,6 +145,10 @@ export async function startPostgres(): Promise<Engine> {
     'shared_buffers=16MB',
   ]);
   const child = spawn(postgres, args, { cwd: folder, stdio: ['ignore', 'pipe', 'pipe'] });
+  // The server runs under runuser as root; its own process id is in the data folder.
+  const postmasterPid = () =>
+    Number(readFileSync(path.join(dataDir, 'postmaster.pid'), 'utf8').split('\n')[0]) || undefined;
+  running.set(child, postmasterPid);
   await waitForLine(child, /ready to accept connections/, 'PostgreSQL');
   const [createdb, createArgs] = asServerUser(path.join(bin, 'createdb'), [
     '-h',
@@ -147,9 +165,13 @@ export async function startPostgres(): Promise<Engine> {
   return {
     url: `postgres://zolt@127.0.0.1:${port}/zolt`,
     async stop() {
-      // The server runs under runuser as root; its own process id is in the data folder.
-      const pid = Number((await readFile(path.join(dataDir, 'postmaster.pid'), 'utf8').catch(() => '')).split('\n')[0]);
-      await stopProcess(child, pid || child.pid, 'SIGINT');
+      let pid: number | undefined;
+      try {
+        pid = postmasterPid();
+      } catch {
+        pid = child.pid;
+      }
+      await stopProcess(child, pid, 'SIGINT');
       await rm(folder, { recursive: true, force: true });
     },
   };
@@ -166,6 +188,7 @@ export async function startRedis(): Promise<Engine> {
     ['--port', String(port), '--bind', '127.0.0.1', '--save', '', '--appendonly', 'no', '--dir', folder],
     { cwd: folder, stdio: ['ignore', 'pipe', 'pipe'] },
   );
+  running.set(child, () => child.pid);
   await waitForLine(child, /Ready to accept connections/, 'Redis');
   child.stdout?.resume();
   child.stderr?.resume();

@@ -39,9 +39,12 @@ export function setUpLocalStack(
     stack = await startLocalStack({ freePorts: true, dataDir: path.join(root, 'db'), quiet: true, ...options, env });
   });
   afterAll(async () => {
-    await stack?.stop();
-    await Promise.all(engines.map((engine) => engine.stop()));
-    if (root) await rm(root, { recursive: true, force: true });
+    try {
+      await stack?.stop();
+    } finally {
+      await Promise.all(engines.map((engine) => engine.stop()));
+      if (root) await rm(root, { recursive: true, force: true });
+    }
   });
   return () => {
     if (!stack) throw new Error('the local stack runs only while the tests of this file run');
