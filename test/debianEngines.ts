@@ -15,6 +15,9 @@ export interface Engine {
 
 const READY_TIMEOUT_MS = 30_000;
 const STOP_TIMEOUT_MS = 10_000;
+// A connection still open when PostgreSQL stops is cut with an error its client may not handle, so
+// PostgreSQL is first let wait for its clients to leave.
+const FIRM_STOP_MS = 5_000;
 const UNPRIVILEGED = { user: 'nobody', uid: 65534, gid: 65534 };
 const isRoot = process.getuid?.() === 0;
 
@@ -93,17 +96,30 @@ function exited(child: ChildProcess): Promise<void> {
   return new Promise((resolve) => child.once('exit', () => resolve()));
 }
 
-async function stopProcess(child: ChildProcess, pid: number | undefined, signal: NodeJS.Signals): Promise<void> {
-  running.delete(child);
-  const gone = exited(child);
+function signal(pid: number | undefined, name: NodeJS.Signals) {
   try {
-    if (pid) process.kill(pid, signal);
+    if (pid) process.kill(pid, name);
   } catch {
     // already gone
   }
-  const timer = setTimeout(() => child.kill('SIGKILL'), STOP_TIMEOUT_MS);
+}
+
+/** Asks the server to stop, then insists (`firmer`, then SIGKILL) when it takes too long. */
+async function stopProcess(
+  child: ChildProcess,
+  pid: number | undefined,
+  first: NodeJS.Signals,
+  firmer?: NodeJS.Signals,
+): Promise<void> {
+  running.delete(child);
+  const gone = exited(child);
+  signal(pid, first);
+  const timers = [
+    setTimeout(() => signal(pid, firmer ?? 'SIGKILL'), firmer ? FIRM_STOP_MS : STOP_TIMEOUT_MS),
+    setTimeout(() => child.kill('SIGKILL'), STOP_TIMEOUT_MS),
+  ];
   await gone;
-  clearTimeout(timer);
+  for (const timer of timers) clearTimeout(timer);
 }
 
 /** A fresh PostgreSQL cluster, user "zolt" trusted on loopback; its URL names database "zolt". */
@@ -171,7 +187,7 @@ export async function startPostgres(): Promise<Engine> {
       } catch {
         pid = child.pid;
       }
-      await stopProcess(child, pid, 'SIGINT');
+      await stopProcess(child, pid, 'SIGTERM', 'SIGINT');
       await rm(folder, { recursive: true, force: true });
     },
   };
