@@ -2,23 +2,26 @@
 // passed only on its retry counts as flaky, not as passed (Vitest runs without retries).
 import { existsSync, readFileSync } from 'node:fs';
 
-const [vitestFile, playwrightFile, checksFailedText] = process.argv.slice(2);
+// Further Vitest reports (the run on other database engines) follow the checks count.
+const [vitestFile, playwrightFile, checksFailedText, ...moreVitestFiles] = process.argv.slice(2);
 let passed = 0;
 let failed = Number(checksFailedText) || 0;
 let skipped = 0;
 let flaky = 0;
 
-if (existsSync(vitestFile)) {
-  const report = JSON.parse(readFileSync(vitestFile, 'utf8'));
+for (const file of [vitestFile, ...moreVitestFiles]) {
+  if (!existsSync(file)) {
+    failed += 1;
+    continue;
+  }
+  const report = JSON.parse(readFileSync(file, 'utf8'));
   passed += report.numPassedTests;
   failed += report.numFailedTests;
   skipped += report.numPendingTests + (report.numTodoTests ?? 0);
   // A file that fails to load has no tests but is still a failure.
   failed += (report.testResults ?? []).filter(
-    (file) => file.status === 'failed' && file.assertionResults.length === 0,
+    (result) => result.status === 'failed' && result.assertionResults.length === 0,
   ).length;
-} else {
-  failed += 1;
 }
 
 if (existsSync(playwrightFile)) {

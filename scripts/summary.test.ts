@@ -40,3 +40,15 @@ it.each([
   expect(run.stdout).toBe(`${line}\n`);
   expect(run.status).toBe(status);
 });
+
+it('adds the run on the other engines, and counts it failed when its report is missing', () => {
+  const files = ['vitest', 'playwright', 'engines'].map((name) => path.join(dir, `more-${name}.json`));
+  writeFileSync(files[0], JSON.stringify(vitest(10)));
+  writeFileSync(files[1], JSON.stringify(playwright(5)));
+  writeFileSync(files[2], JSON.stringify(vitest(3, 0, 1)));
+  const run = (engines: string) =>
+    spawnSync(process.execPath, [script, files[0], files[1], '0', engines], { encoding: 'utf8' });
+  expect(run(files[2]).stdout).toBe('18 passed, 0 failed, 0 flaky, 1 skipped\n');
+  const missing = run(path.join(dir, 'none.json'));
+  expect([missing.stdout, missing.status]).toEqual(['15 passed, 1 failed, 0 flaky\n', 1]);
+});

@@ -1,13 +1,17 @@
 // The live broker: aedes on TCP and on WebSocket. A client logs in with its user object id and its
 // backend session token (checked against the backend), under a client id of its own, and publishes only
-// under its own topics; it is dropped when that backend session ends.
+// under its own topics; it is dropped when that backend session ends. With Redis, any number of nodes
+// serve one set of topics.
 import { timingSafeEqual } from 'node:crypto';
 import http from 'node:http';
 import net from 'node:net';
 import type { Duplex } from 'node:stream';
 import { finished } from 'node:stream';
-import { Aedes, type AuthenticateError, type Client } from 'aedes';
+import { Aedes, type AedesOptions, type AuthenticateError, type Client } from 'aedes';
+import aedesPersistenceRedis from 'aedes-persistence-redis';
+import mqemitterRedis from 'mqemitter-redis';
 import { createWebSocketStream, WebSocketServer } from 'ws';
+import { type BrokerLedger, createMemoryLedger, createRedisLedger } from './brokerLedger';
 import { guardPacketSize } from './packetSizeGuard';
 import type { BrokerLimits } from './serverSettings';
 import { closeServer, listenOnLoopback, trackSockets } from './serverSockets';
@@ -22,6 +26,8 @@ export interface LiveBrokerOptions {
   /** The optional shared login of brokers that use one; empty user name means none. */
   sharedLogin: { username: string; password: string };
   limits: BrokerLimits;
+  /** Redis shared with the other nodes: fan-out, retained messages, wills, sessions and limits. */
+  redisUrl?: string;
   /** Sign-outs and account deletions of the backend of the same stack. */
   sessionEvents?: SessionEvents;
   quiet: boolean;
@@ -97,11 +103,26 @@ function authError(returnCode: number): AuthenticateError {
   return Object.assign(new Error('connection refused'), { returnCode }) as AuthenticateError;
 }
 
+type Admission = Awaited<ReturnType<BrokerLedger['admit']>> | 'gone';
+
 interface Connection {
   identity: string;
   /** The backend session it was opened with; none with the shared login. */
   token?: string;
   expiry?: NodeJS.Timeout;
+  released?: boolean;
+}
+
+function redisOptions(url: string) {
+  const parsed = new URL(url);
+  return {
+    host: parsed.hostname,
+    port: Number(parsed.port || 6379),
+    username: decodeURIComponent(parsed.username) || undefined,
+    password: decodeURIComponent(parsed.password) || undefined,
+    db: Number(parsed.pathname.slice(1) || 0),
+    tls: parsed.protocol === 'rediss:' ? {} : undefined,
+  };
 }
 
 export async function startLiveBroker(options: LiveBrokerOptions): Promise<LiveBroker> {
@@ -109,20 +130,46 @@ export async function startLiveBroker(options: LiveBrokerOptions): Promise<LiveB
   // The identity a client publishes as: its verified user id, or with the shared login its client id.
   const connections = new WeakMap<Client, Connection>();
   const byIdentity = new Map<string, Set<Client>>();
-  // Retained topics per identity, so one user cannot fill the broker's store.
-  const retained = new Map<string, Set<string>>();
+  // Client ids held here, also while their admission is asked; the ledger forgets one when none is left.
+  const holders = new Map<string, number>();
+  // Connections and retained topics per identity, so one user cannot fill the broker.
+  const ledger: BrokerLedger = options.redisUrl ? await createRedisLedger(options.redisUrl) : createMemoryLedger();
+  // The parts of the broker that the nodes share: message fan-out and the store of retained messages,
+  // wills, subscriptions and sessions.
+  const store = options.redisUrl ? aedesPersistenceRedis(redisOptions(options.redisUrl)) : undefined;
+  const shared: Pick<AedesOptions, 'mq' | 'persistence'> = options.redisUrl
+    ? {
+        mq: mqemitterRedis({ connectionString: options.redisUrl }) as unknown as AedesOptions['mq'],
+        persistence: store as unknown as AedesOptions['persistence'],
+      }
+    : {};
   const log = (line: string) => {
     if (!options.quiet) console.log(`[broker] ${line}`);
   };
 
-  const forget = (client: Client) => {
+  const hold = (clientId: string) => holders.set(clientId, (holders.get(clientId) ?? 0) + 1);
+  const letGo = (identity: string, clientId: string) => {
+    const left = (holders.get(clientId) ?? 1) - 1;
+    if (left > 0) return void holders.set(clientId, left);
+    holders.delete(clientId);
+    ledger.release(identity, clientId).catch((error) => log(`could not release "${clientId}": ${String(error)}`));
+  };
+
+  /**
+   * Frees what a connection held. A connection that ended by itself keeps its identity: the broker
+   * publishes its will after the stream has ended (with a store in Redis, well after), and checks it as
+   * a publish of that client. A dropped one loses it, and its will with it.
+   */
+  const forget = (client: Client, keepIdentity = false) => {
     const connection = connections.get(client);
-    if (!connection) return;
-    connections.delete(client);
+    if (!connection || connection.released) return;
+    connection.released = true;
+    if (!keepIdentity) connections.delete(client);
     clearTimeout(connection.expiry);
     const clients = byIdentity.get(connection.identity);
     clients?.delete(client);
     if (clients?.size === 0) byIdentity.delete(connection.identity);
+    letGo(connection.identity, client.id);
   };
 
   const drop = (client: Client, why: string) => {
@@ -140,17 +187,34 @@ export async function startLiveBroker(options: LiveBrokerOptions): Promise<LiveB
     connection.expiry.unref();
   };
 
-  /** Registers an accepted login; false when the identity already holds as many connections as it may. */
-  const admit = (client: Client, connection: Connection): boolean => {
+  /**
+   * Registers an accepted login. A reconnect under the same client id on this node replaces the earlier
+   * connection, so it does not count twice; a client id held on another node is refused.
+   */
+  const admit = async (client: Client, connection: Connection): Promise<Admission> => {
+    hold(client.id);
+    let admission: Admission;
+    try {
+      admission = await ledger.admit(connection.identity, client.id, limits.connectionsPerUser);
+    } catch (error) {
+      letGo(connection.identity, client.id);
+      throw error;
+    }
+    if (admission !== 'admitted' || client.conn.destroyed) {
+      letGo(connection.identity, client.id);
+      return admission === 'admitted' ? 'gone' : admission;
+    }
     const clients = byIdentity.get(connection.identity) ?? new Set<Client>();
-    // A reconnect under the same client id replaces the earlier connection, so it does not count twice.
-    const others = [...clients].filter((other) => other.id !== client.id);
-    if (others.length >= limits.connectionsPerUser) return false;
     clients.add(client);
     byIdentity.set(connection.identity, clients);
     connections.set(client, connection);
-    finished(client.conn as Duplex, () => forget(client));
-    return true;
+    finished(client.conn as Duplex, () => forget(client, true));
+    return admission;
+  };
+
+  const refuseAdmission = (user: string, admission: Exclude<Admission, 'admitted'>) => {
+    log(`refused a connection for user "${user}" (${admission})`);
+    return authError(admission === 'client id taken' ? IDENTIFIER_REJECTED : NOT_AUTHORIZED);
   };
 
   const unsubscribeEvents = [
@@ -165,25 +229,31 @@ export async function startLiveBroker(options: LiveBrokerOptions): Promise<LiveB
   ];
 
   const broker = await Aedes.createBroker({
+    ...shared,
     authenticate(client, username, password, done) {
       const user = username ?? '';
       const secret = password?.toString('utf8') ?? '';
-      const shared = options.sharedLogin;
-      if (shared.username && sameText(user, shared.username) && sameText(secret, shared.password)) {
-        if (!admit(client, { identity: client.id })) return done(authError(NOT_AUTHORIZED), false);
-        return done(null, true);
+      const login = options.sharedLogin;
+      if (login.username && sameText(user, login.username) && sameText(secret, login.password)) {
+        admit(client, { identity: client.id })
+          .then((admission) =>
+            admission === 'admitted' ? done(null, true) : done(refuseAdmission(user, admission), false),
+          )
+          .catch((error) => {
+            log(`login check failed: ${String(error)}`);
+            done(authError(SERVER_UNAVAILABLE), false);
+          });
+        return;
       }
       if (!isOwnClientId(user, client.id)) {
         log(`refused a connection for user "${user}" (client id of someone else)`);
         return done(authError(IDENTIFIER_REJECTED), false);
       }
       checkSessionToken(options, user, secret)
-        .then((check) => {
+        .then(async (check) => {
           if (check.result === 'valid') {
-            if (!admit(client, { identity: user, token: secret })) {
-              log(`refused a connection for user "${user}" (too many connections)`);
-              return done(authError(NOT_AUTHORIZED), false);
-            }
+            const admission = await admit(client, { identity: user, token: secret });
+            if (admission !== 'admitted') return done(refuseAdmission(user, admission), false);
             if (check.expiresAt !== undefined) dropAt(client, check.expiresAt);
             return done(null, true);
           }
@@ -205,19 +275,18 @@ export async function startLiveBroker(options: LiveBrokerOptions): Promise<LiveB
         log(`refused a publish on "${packet.topic}" by "${identity ?? client.id}"`);
         return done(new Error('not allowed to publish on this topic'));
       }
-      if (packet.retain && identity) {
-        const topics = retained.get(identity) ?? new Set<string>();
-        if (packet.payload.length === 0) topics.delete(packet.topic);
-        else if (!topics.has(packet.topic)) {
-          if (topics.size >= limits.retainedPerUser) {
-            log(`refused a retained message on "${packet.topic}" (too many retained messages)`);
-            return done(new Error('too many retained messages'));
-          }
-          topics.add(packet.topic);
-        }
-        retained.set(identity, topics);
-      }
-      done(null);
+      if (!packet.retain || !identity) return done(null);
+      ledger
+        .retain(identity, packet.topic, packet.payload.length === 0, limits.retainedPerUser)
+        .then((kept) => {
+          if (kept) return done(null);
+          log(`refused a retained message on "${packet.topic}" (too many retained messages)`);
+          done(new Error('too many retained messages'));
+        })
+        .catch((error) => {
+          log(`could not count a retained message: ${String(error)}`);
+          done(new Error('retained messages cannot be counted now'));
+        });
     },
     authorizeSubscribe(_client, subscription, done) {
       done(null, maySubscribe(subscription.topic) ? subscription : null);
@@ -248,6 +317,9 @@ export async function startLiveBroker(options: LiveBrokerOptions): Promise<LiveB
     async stop() {
       for (const unsubscribe of unsubscribeEvents) unsubscribe?.();
       await new Promise<void>((resolve) => broker.close(() => resolve()));
+      // Without a callback: with one it waits for a readiness that aedes's way of starting it never signals.
+      await store?.destroy();
+      await ledger.close();
       for (const socket of wss.clients) socket.terminate();
       await new Promise<void>((resolve) => wss.close(() => resolve()));
       await closeServer(wsHttp);

@@ -18,6 +18,8 @@ export interface ParseBackendOptions {
   settings: ServerSettings;
   port: number;
   databaseUri: string;
+  /** Redis for the cache of users and sessions, so processes on one database know each other's sign-ins. */
+  redisUrl?: string;
   filesDir: string;
   /** Told of sign-outs and account deletions (the broker of the same stack listens). */
   sessionEvents?: SessionEvents;
@@ -55,7 +57,8 @@ export async function startParseBackend(options: ParseBackendOptions): Promise<P
   // Parse Server's default logger writes files below ./logs as soon as it is loaded; log to the
   // console only (unless the environment names a folder), so load it after saying so.
   process.env.PARSE_SERVER_LOGS_FOLDER ??= 'null';
-  const { ParseServer } = await import('parse-server');
+  const { ParseServer, RedisCacheAdapter } = await import('parse-server');
+  const cacheAdapter = options.redisUrl ? new RedisCacheAdapter({ url: options.redisUrl }) : undefined;
   let handler: http.RequestListener = (_req, res) => {
     res.statusCode = 503;
     res.end();
@@ -75,6 +78,7 @@ export async function startParseBackend(options: ParseBackendOptions): Promise<P
     serverURL: url,
     publicServerURL: url,
     databaseURI: options.databaseUri,
+    cacheAdapter,
     filesAdapter: createFolderFilesAdapter(options.filesDir),
     cloud: (Parse: CloudParse) =>
       registerCloudCode(Parse, {
@@ -132,6 +136,7 @@ export async function startParseBackend(options: ParseBackendOptions): Promise<P
     await parseServer.start();
   } catch (error) {
     await closeServer(httpServer);
+    await cacheAdapter?.handleShutdown();
     throw error;
   }
 
@@ -153,6 +158,7 @@ export async function startParseBackend(options: ParseBackendOptions): Promise<P
       await closeServer(httpServer);
       const adapter = (parseServer.config as ParseInternals).databaseController.adapter;
       await adapter.handleShutdown?.();
+      await cacheAdapter?.handleShutdown();
     },
   };
 }

@@ -9,6 +9,10 @@ export const serverDefaults = {
   STANDINS_PORT: '8090',
   VITE_PORT: '5173',
   DATABASE_URI: '',
+  REDIS_URL: '',
+  BROKER_REDIS_URL: '',
+  PARSE_PROCESSES: '1',
+  BROKER_NODES: '1',
   DEMO_USERNAME: 'demo',
   DEMO_EMAIL: 'demo@zolt.local',
   DEMO_PASSWORD: 'ZoltDemo1!',
@@ -55,6 +59,14 @@ export interface ServerSettings {
   vitePort: number;
   /** An outside database; empty means the embedded one. */
   databaseUri: string;
+  /** Redis for the backend's cache, shared by its processes; empty means each keeps its own in memory. */
+  redisUrl: string;
+  /** Redis for the broker's fan-out, store and limits, shared by its nodes; empty means one node in memory. */
+  brokerRedisUrl: string;
+  /** Backend processes on consecutive ports from parsePort. */
+  parseProcesses: number;
+  /** Broker nodes on consecutive ports from mqttTcpPort and mqttWsPort. */
+  brokerNodes: number;
   demoUser: { username: string; email: string; password: string };
   brokerLimits: BrokerLimits;
   backendLimits: BackendLimits;
@@ -78,7 +90,7 @@ function count(env: Env, name: keyof typeof serverDefaults): number {
 }
 
 export function readServerSettings(env: Env = process.env): ServerSettings {
-  return {
+  const settings: ServerSettings = {
     service: readServiceSettings(env),
     masterKey: text(env, 'PARSE_MASTER_KEY'),
     parsePort: port(env, 'PARSE_PORT'),
@@ -87,6 +99,10 @@ export function readServerSettings(env: Env = process.env): ServerSettings {
     standinsPort: port(env, 'STANDINS_PORT'),
     vitePort: port(env, 'VITE_PORT'),
     databaseUri: text(env, 'DATABASE_URI'),
+    redisUrl: text(env, 'REDIS_URL'),
+    brokerRedisUrl: text(env, 'BROKER_REDIS_URL'),
+    parseProcesses: count(env, 'PARSE_PROCESSES'),
+    brokerNodes: count(env, 'BROKER_NODES'),
     demoUser: {
       username: text(env, 'DEMO_USERNAME'),
       email: text(env, 'DEMO_EMAIL'),
@@ -106,4 +122,11 @@ export function readServerSettings(env: Env = process.env): ServerSettings {
       queryPatternMaxLength: count(env, 'QUERY_PATTERN_MAX_LENGTH'),
     },
   };
+  // Processes that each kept their own database or cache would not know each other's users and sessions.
+  if (settings.parseProcesses > 1 && (!settings.databaseUri || !settings.redisUrl)) {
+    throw new Error('PARSE_PROCESSES above 1 needs DATABASE_URI and REDIS_URL');
+  }
+  if (settings.brokerNodes > 1 && !settings.brokerRedisUrl)
+    throw new Error('BROKER_NODES above 1 needs BROKER_REDIS_URL');
+  return settings;
 }

@@ -4,7 +4,7 @@ import { inflateSync } from 'node:zlib';
 import mqtt, { type MqttClient } from 'mqtt';
 import Parse from 'parse/node';
 import { describe, expect, it, vi } from 'vitest';
-import { type LocalStack, parseRest, setUpLocalStack, signUpUser, type TestUser } from '../test/stack';
+import { type LocalStack, onRealEngines, parseRest, setUpLocalStack, signUpUser, type TestUser } from '../test/stack';
 import { LINE_ONLY_TRACK } from './seed/communitySeed';
 import { officialTrackSketches } from './seed/officialTracks';
 import { seedDatabase } from './seed/seedDatabase';
@@ -409,7 +409,8 @@ describe('stand-ins', () => {
 });
 
 describe('data folder', () => {
-  it('is not opened by a second stack while the first one runs', async () => {
+  // The lock guards the embedded database, which a stack on an outside database does not open.
+  it.skipIf(onRealEngines)('is not opened by a second stack while the first one runs', async () => {
     await expect(startLocalStack({ freePorts: true, dataDir: stack().dataDir, quiet: true })).rejects.toThrow(/in use/);
     const health = await fetch(`${stack().parseServerUrl}/health`);
     expect(health.status).toBe(200);

@@ -2,8 +2,9 @@
 // and, when asked, the Vite dev server of the app pointed at all of them.
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { startBackendProcess } from './backendProcess';
 import { startEmbeddedDatabase } from './embeddedDatabase';
-import { startLiveBroker } from './liveBroker';
+import { type LiveBroker, startLiveBroker } from './liveBroker';
 import type { SentMail } from './mailStandIn';
 import { startParseBackend } from './parseBackend';
 import { officialTrackSketches } from './seed/officialTracks';
@@ -31,12 +32,16 @@ export interface LocalStackOptions {
 export interface LocalStack {
   /** The embedded database's folder (unused when DATABASE_URI names another database). */
   dataDir: string;
+  /** The first backend process; all of them in parseServerUrls. */
   parseServerUrl: string;
+  parseServerUrls: string[];
   appId: string;
   clientKey: string;
   masterKey: string;
+  /** The first broker node; all of them in brokerNodes. */
   mqttTcpUrl: string;
   mqttWsUrl: string;
+  brokerNodes: { tcpUrl: string; wsUrl: string }[];
   standinsUrl: string;
   weatherUrl: string;
   tileBaseUrl: string;
@@ -60,9 +65,11 @@ async function stopAll(stoppers: Stopper[]): Promise<void> {
 }
 
 export async function startLocalStack(options: LocalStackOptions = {}): Promise<LocalStack> {
-  const settings = readServerSettings(options.env ?? process.env);
+  const env = options.env ?? process.env;
+  const settings = readServerSettings(env);
   const quiet = options.quiet ?? false;
-  const port = (configured: number) => (options.freePorts ? 0 : configured);
+  // Further processes and nodes take the ports after the first one's.
+  const port = (configured: number, index = 0) => (options.freePorts ? 0 : configured + index);
   const dataDir = path.resolve(options.dataDir ?? path.join(projectRoot, '.data', 'db'));
   const logFile = path.join(path.dirname(dataDir), 'remote-log.txt');
   const stoppers: Stopper[] = [];
@@ -76,17 +83,23 @@ export async function startLocalStack(options: LocalStackOptions = {}): Promise<
       databaseUri = database.uri;
     }
 
-    const backend = await startParseBackend({
-      settings,
-      port: port(settings.parsePort),
+    const backendStart = {
       databaseUri,
+      redisUrl: settings.redisUrl || undefined,
       filesDir: path.join(path.dirname(dataDir), 'files'),
-      sessionEvents,
       // The app's fallback file of a failed save, uploaded at start-up also when nobody is signed in.
       publicFileName: 'failed_session.txt',
       quiet,
+    };
+    const backend = await startParseBackend({
+      ...backendStart,
+      settings,
+      port: port(settings.parsePort),
+      sessionEvents,
     });
     stoppers.push(backend.stop);
+    const parseServerUrls = [backend.url];
+    // The seed runs once, on the first process, before the others start.
 
     await seedDatabase({
       parseServerUrl: backend.url,
@@ -94,19 +107,33 @@ export async function startLocalStack(options: LocalStackOptions = {}): Promise<
       masterKey: settings.masterKey,
       demoUser: settings.demoUser,
     });
+    const others = Array.from({ length: settings.parseProcesses - 1 }, (_, index) =>
+      startBackendProcess({ ...backendStart, port: port(settings.parsePort, index + 1) }, env, sessionEvents),
+    );
+    const started = await Promise.allSettled(others);
+    for (const result of started) if (result.status === 'fulfilled') stoppers.push(result.value.stop);
+    for (const result of started) if (result.status === 'rejected') throw result.reason;
+    parseServerUrls.push(...started.map((result) => (result as PromiseFulfilledResult<{ url: string }>).value.url));
 
-    const broker = await startLiveBroker({
-      tcpPort: port(settings.mqttTcpPort),
-      wsPort: port(settings.mqttWsPort),
-      parseServerUrl: backend.url,
-      appId: settings.service.parseAppId,
-      clientKey: settings.service.parseClientKey,
-      sharedLogin: { username: settings.service.mqttUsername, password: settings.service.mqttPassword },
-      limits: settings.brokerLimits,
-      sessionEvents,
-      quiet,
-    });
-    stoppers.push(broker.stop);
+    const brokers: LiveBroker[] = [];
+    for (let index = 0; index < settings.brokerNodes; index++) {
+      const broker = await startLiveBroker({
+        tcpPort: port(settings.mqttTcpPort, index),
+        wsPort: port(settings.mqttWsPort, index),
+        // Any backend process answers for every session; the nodes spread their token checks.
+        parseServerUrl: parseServerUrls[index % parseServerUrls.length],
+        appId: settings.service.parseAppId,
+        clientKey: settings.service.parseClientKey,
+        sharedLogin: { username: settings.service.mqttUsername, password: settings.service.mqttPassword },
+        limits: settings.brokerLimits,
+        redisUrl: settings.brokerRedisUrl || undefined,
+        sessionEvents,
+        quiet,
+      });
+      stoppers.push(broker.stop);
+      brokers.push(broker);
+    }
+    const broker = brokers[0];
 
     const standIns = await startStandIns({
       port: port(settings.standinsPort),
@@ -162,11 +189,13 @@ export async function startLocalStack(options: LocalStackOptions = {}): Promise<
     return {
       dataDir,
       parseServerUrl: backend.url,
+      parseServerUrls,
       appId: settings.service.parseAppId,
       clientKey: settings.service.parseClientKey,
       masterKey: settings.masterKey,
       mqttTcpUrl: broker.tcpUrl,
       mqttWsUrl: broker.wsUrl,
+      brokerNodes: brokers.map(({ tcpUrl, wsUrl }) => ({ tcpUrl, wsUrl })),
       standinsUrl: standIns.url,
       weatherUrl: standIns.weatherUrl,
       tileBaseUrl: standIns.tileBaseUrl,

@@ -25,8 +25,11 @@ async function main() {
     [
       '',
       `  App:            ${stack.viteUrl ?? '(dev server not started)'}`,
-      `  Backend:        ${stack.parseServerUrl}`,
-      `  Broker:         ${stack.mqttWsUrl} (WebSocket), ${stack.mqttTcpUrl} (TCP)`,
+      `  Backend:        ${stack.parseServerUrls.join(', ')}`,
+      ...stack.brokerNodes.map(
+        ({ wsUrl, tcpUrl }, index) =>
+          `  ${(index === 0 ? 'Broker:' : '').padEnd(16)}${wsUrl} (WebSocket), ${tcpUrl} (TCP)`,
+      ),
       `  Weather:        ${stack.weatherUrl}`,
       `  Map tiles:      ${stack.tileBaseUrl}`,
       `  Remote log:     ${stack.logUrl}`,

@@ -1,12 +1,30 @@
 // Integration tests share one local stack per test file: free ports, a fresh temporary data folder.
+// With ZOLT_TEST_ENGINES=debian the stack runs on Debian's PostgreSQL and Redis, started for the file,
+// with two backend processes and two broker nodes.
 import { mkdtemp, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll } from 'vitest';
 import { type LocalStack, startLocalStack } from '../server/stack';
 import { overrideServiceSettings } from '../src/models/serviceSettings';
+import { type Engine, startPostgres, startRedis } from './debianEngines';
 
 export type { LocalStack };
+
+export const onRealEngines = process.env.ZOLT_TEST_ENGINES === 'debian';
+
+async function startRealEngines(engines: Engine[]): Promise<Record<string, string>> {
+  const [database, redis] = await Promise.all([startPostgres(), startRedis()]);
+  engines.push(database, redis);
+  return {
+    DATABASE_URI: database.url,
+    // The backend's cache and the broker each in a database of their own.
+    REDIS_URL: `${redis.url}/0`,
+    BROKER_REDIS_URL: `${redis.url}/1`,
+    PARSE_PROCESSES: '2',
+    BROKER_NODES: '2',
+  };
+}
 
 /** Starts the stack before the file's tests and stops it after them; call the getter inside tests. */
 export function setUpLocalStack(
@@ -14,14 +32,20 @@ export function setUpLocalStack(
 ): () => LocalStack {
   let stack: LocalStack | undefined;
   let root: string | undefined;
+  const engines: Engine[] = [];
   beforeAll(async () => {
     root = await mkdtemp(path.join(os.tmpdir(), 'zolt-stack-'));
-    const env = options.env && { ...process.env, ...options.env };
+    const engineEnv = onRealEngines ? await startRealEngines(engines) : undefined;
+    const env = (options.env || engineEnv) && { ...process.env, ...engineEnv, ...options.env };
     stack = await startLocalStack({ freePorts: true, dataDir: path.join(root, 'db'), quiet: true, ...options, env });
   });
   afterAll(async () => {
-    await stack?.stop();
-    if (root) await rm(root, { recursive: true, force: true });
+    try {
+      await stack?.stop();
+    } finally {
+      await Promise.all(engines.map((engine) => engine.stop()));
+      if (root) await rm(root, { recursive: true, force: true });
+    }
   });
   return () => {
     if (!stack) throw new Error('the local stack runs only while the tests of this file run');
@@ -52,6 +76,8 @@ export interface RestCall {
   sessionToken?: string;
   master?: boolean;
   body?: unknown;
+  /** Another backend process of the stack; the first by default. */
+  serverUrl?: string;
   contentType?: string;
 }
 
@@ -75,7 +101,7 @@ export async function parseRest<T = Record<string, unknown>>(
       : call.body instanceof Uint8Array
         ? (call.body as Uint8Array<ArrayBuffer>)
         : JSON.stringify(call.body);
-  const response = await fetch(stack.parseServerUrl + pathAndQuery, { method, headers, body });
+  const response = await fetch((call.serverUrl ?? stack.parseServerUrl) + pathAndQuery, { method, headers, body });
   const text = await response.text();
   return { status: response.status, body: (text ? JSON.parse(text) : {}) as T };
 }

@@ -1,0 +1,175 @@
+// Load on the live broker over loopback: signed-in drivers each publish a position packet a second,
+// observers subscribed to every driver of the track receive them. Run across two broker nodes on Redis,
+// then on one node without Redis for comparison; prints packets delivered against sent and the
+// publish-to-delivery latency.
+//   node --import tsx bench/brokerLoad.ts [--seconds=60] [--drivers=200] [--observers=20]
+import { mkdtemp, rm } from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+import { performance } from 'node:perf_hooks';
+import mqtt, { type MqttClient } from 'mqtt';
+import { startLiveBroker } from '../server/liveBroker';
+import { readServerSettings } from '../server/serverSettings';
+import { type LocalStack, startLocalStack } from '../server/stack';
+import { convertCodableObjectToString } from '../src/codable/Codable';
+import { StreamPacket } from '../src/models/packets/StreamPacket';
+import { startRedis } from '../test/debianEngines';
+import { signUpUser, type TestUser } from '../test/stack';
+
+function setting(name: string, fallback: number): number {
+  const given = process.argv.find((arg) => arg.startsWith(`--${name}=`))?.split('=')[1];
+  const value = given === undefined ? fallback : Number(given);
+  if (!Number.isInteger(value) || value < 1) throw new Error(`--${name} is a whole number above 0`);
+  return value;
+}
+
+const seconds = setting('seconds', 60);
+const driverCount = setting('drivers', 200);
+const observerCount = setting('observers', 20);
+const SIGN_UPS_AT_ONCE = 10;
+// Packets still on their way when the drivers stop.
+const SETTLE_MS = 2000;
+
+interface Result {
+  sent: number;
+  delivered: number;
+  expected: number;
+  latencies: Float64Array;
+}
+
+async function signUpAll(stack: Parameters<typeof signUpUser>[0], count: number, name: string): Promise<TestUser[]> {
+  const users: TestUser[] = [];
+  for (let i = 0; i < count; i += SIGN_UPS_AT_ONCE) {
+    const batch = Array.from({ length: Math.min(SIGN_UPS_AT_ONCE, count - i) }, () => signUpUser(stack, name));
+    users.push(...(await Promise.all(batch)));
+  }
+  return users;
+}
+
+function connect(url: string, user: TestUser): Promise<MqttClient> {
+  return mqtt.connectAsync(url, {
+    username: user.objectId,
+    password: user.sessionToken,
+    clientId: user.objectId,
+    reconnectPeriod: 0,
+    connectTimeout: 10_000,
+  });
+}
+
+function percentile(sorted: Float64Array, p: number): number {
+  if (sorted.length === 0) return Number.NaN;
+  return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)];
+}
+
+async function run(label: string, nodes: string[], drivers: TestUser[], observers: TestUser[]): Promise<Result> {
+  const clients: MqttClient[] = [];
+  try {
+    // Sent times by driver and packet number; a packet's number travels as its lap index.
+    const sentAt = drivers.map(() => [] as number[]);
+    const driverIndex = new Map(drivers.map((driver, index) => [driver.objectId, index]));
+    const latencies: number[] = [];
+    let delivered = 0;
+
+    for (const [index, observer] of observers.entries()) {
+      const client = await connect(nodes[index % nodes.length], observer);
+      clients.push(client);
+      client.on('message', (topic, payload) => {
+        const arrived = performance.now();
+        const driver = driverIndex.get(topic.split('/')[1]);
+        if (driver === undefined) return;
+        const packet = JSON.parse(payload.toString('utf8')) as { lapIndex: number };
+        const sent = sentAt[driver][packet.lapIndex];
+        if (sent === undefined) return;
+        delivered += 1;
+        latencies.push(arrived - sent);
+      });
+      await client.subscribeAsync(
+        drivers.map((driver) => `ZOLT/${driver.objectId}/#`),
+        { qos: 1 },
+      );
+    }
+    const publishers = await Promise.all(drivers.map((driver, index) => connect(nodes[index % nodes.length], driver)));
+    clients.push(...publishers);
+
+    console.log(`${label}: ${driverCount} drivers, ${observerCount} observers, ${seconds} s …`);
+    let sent = 0;
+    const timers: NodeJS.Timeout[] = [];
+    await new Promise<void>((resolve) => {
+      publishers.forEach((client, index) => {
+        const topic = `ZOLT/${drivers[index].objectId}/stream`;
+        let number = 0;
+        const publish = () => {
+          if (number >= seconds) return;
+          const packet = new StreamPacket(number, number + 0.5, '3D', 50.4372, 5.9714, 41.5, 187.25);
+          sentAt[index][number] = performance.now();
+          number += 1;
+          sent += 1;
+          client.publish(topic, convertCodableObjectToString(packet), { qos: 0 });
+        };
+        // Spread over the second, as phones are.
+        timers.push(
+          setTimeout(() => {
+            publish();
+            timers.push(setInterval(publish, 1000));
+          }, Math.random() * 1000),
+        );
+      });
+      setTimeout(resolve, seconds * 1000 + 1000);
+    });
+    await new Promise((resolve) => setTimeout(resolve, SETTLE_MS));
+    for (const timer of timers) clearTimeout(timer);
+    return {
+      sent,
+      delivered,
+      expected: sent * observerCount,
+      latencies: Float64Array.from(latencies).sort(),
+    };
+  } finally {
+    await Promise.all(clients.map((client) => client.endAsync(true)));
+  }
+}
+
+function report(label: string, result: Result) {
+  const share = ((100 * result.delivered) / Math.max(1, result.expected)).toFixed(2);
+  console.log(
+    `${label}: sent ${result.sent} packets, delivered ${result.delivered} of ${result.expected} (${share} %); ` +
+      `latency p50 ${percentile(result.latencies, 50).toFixed(1)} ms, p99 ${percentile(result.latencies, 99).toFixed(1)} ms` +
+      ` (target: all delivered, p99 under 100 ms)`,
+  );
+}
+
+// One backend serves both runs (one process holds one backend): the stack's two nodes on Redis, then a
+// node of its own without Redis.
+const redis = await startRedis();
+const root = await mkdtemp(path.join(os.tmpdir(), 'zolt-bench-'));
+let stack: LocalStack | undefined;
+try {
+  const env = { ...process.env, BROKER_REDIS_URL: `${redis.url}/1`, BROKER_NODES: '2' };
+  stack = await startLocalStack({ freePorts: true, dataDir: path.join(root, 'db'), quiet: true, env });
+  const drivers = await signUpAll(stack, driverCount, 'load');
+  const observers = await signUpAll(stack, observerCount, 'watch');
+  const cluster = await run(
+    'two nodes on Redis',
+    stack.brokerNodes.map((node) => node.tcpUrl),
+    drivers,
+    observers,
+  );
+  const settings = readServerSettings(env);
+  const alone = await startLiveBroker({
+    tcpPort: 0,
+    wsPort: 0,
+    parseServerUrl: stack.parseServerUrl,
+    appId: stack.appId,
+    clientKey: stack.clientKey,
+    sharedLogin: { username: '', password: '' },
+    limits: settings.brokerLimits,
+    quiet: true,
+  });
+  const single = await run('one node without Redis', [alone.tcpUrl], drivers, observers).finally(() => alone.stop());
+  report('two nodes on Redis', cluster);
+  report('one node without Redis', single);
+} finally {
+  await stack?.stop();
+  await rm(root, { recursive: true, force: true });
+  await redis.stop();
+}

@@ -1,0 +1,9 @@
+// The package ships no types; the broker only hands it to aedes and destroys it on stop.
+declare module 'aedes-persistence-redis' {
+  import type { RedisOptions } from 'ioredis';
+
+  interface RedisPersistence {
+    destroy(): Promise<void>;
+  }
+  export default function aedesPersistenceRedis(options: RedisOptions): RedisPersistence;
+}
