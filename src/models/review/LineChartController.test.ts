@@ -218,7 +218,10 @@ describe('channel buttons', () => {
     await chart.changeChannel(
       'x',
       () => lapOne,
-      async (type) => ((offered = type), null),
+      async (type) => {
+        offered = type;
+        return null;
+      },
       shown,
     );
     expect(offered).toBe('X');
