@@ -44,6 +44,8 @@ export class LineChartController extends ChangeNotifier {
   frame: LineChartFrame;
   /** Sample index of the selected lap at the cursor; set by the strip's scroll events only. */
   cursorIndex = 0;
+  /** Fires when the cursor index was set: the overlay repaints, the plot stays. */
+  readonly cursor = new ChangeNotifier();
   /** The preferences arrived and the series of the stored channels are in. */
   restored = false;
 
@@ -119,6 +121,7 @@ export class LineChartController extends ChangeNotifier {
   /** A scroll event of the strip: the selected lap's sample at that fraction of its distance range, or -1. */
   scrubbed(position: number, laps: Laps): number {
     this.cursorIndex = this.kit.getIndexAtDistancePercentOfRange(position, laps.selectedLap, laps.selectedSession);
+    this.cursor.notifyListeners();
     return this.cursorIndex;
   }
 
