@@ -108,7 +108,7 @@ function LineChartView(props: { page: ReviewPageState; kit: ZoltPlottedDataKit }
         <button type="button" className="line-chart-channel" data-channel-button="lineY" onClick={() => press('y')}>
           {channelDisplayName(channels.y)}
         </button>
-        <span>v.</span>
+        <span>{' v. '}</span>
         <button type="button" className="line-chart-channel" data-channel-button="lineX" onClick={() => press('x')}>
           {channelDisplayName(channels.x)}
         </button>
