@@ -49,7 +49,6 @@ function LineChartView(props: { page: ReviewPageState; kit: ZoltPlottedDataKit }
 
   useEffect(() => {
     chart.restore(() => latest.current, isShown).catch(logError(log, 'restoring the chart channels'));
-    return () => chart.cursor.dispose();
   }, [chart, isShown]);
 
   const previous = useRef(selection);
