@@ -26,12 +26,16 @@ export interface Seed {
   laps?: number;
   /** Metres per second over the 1200 m lap. */
   speed?: number;
+  /** Per lap, the six sector speeds in metres per second (in place of `laps` and `speed`). */
+  lapSpeeds?: number[][];
   hz?: number;
   change?: (session: ZoltSession) => void;
 }
 
 export function makeSession(seed: Seed): ZoltSession {
-  const laps = Array.from({ length: seed.laps ?? 3 }, () => ({ speeds: [seed.speed ?? 20] }));
+  const laps =
+    seed.lapSpeeds?.map((speeds) => ({ speeds })) ??
+    Array.from({ length: seed.laps ?? 3 }, () => ({ speeds: [seed.speed ?? 20] }));
   const { session } = makeSyntheticSession({ laps, hz: seed.hz ?? 2, lapLength: 1200 });
   session.trackName = seed.track;
   session.sessionDate = JULY + seed.day * DAY;

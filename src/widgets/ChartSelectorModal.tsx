@@ -104,6 +104,8 @@ export function useChartSelector(): { open: OpenChooser; sheet: ReactNode } {
         breakpoints={[0.75]}
         initialBreakpoint={0.75}
         handle={false}
+        // the content scrolls at the sheet's height: the last rows can be reached
+        expandToScroll={false}
         onDidDismiss={onDidDismiss}
         className="chart-selector-sheet"
         data-sheet="ChartSelectorModal"

@@ -1,0 +1,105 @@
+// What the review page benches share: the local stack and Chromium at 390×844, a session whose laps hold 20,000
+// samples each, opened on one review page; the strip's scroll steps timed frame by frame; the printout.
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { type Browser, chromium, type Page } from 'playwright-core';
+import { chromiumArgs, chromiumPath } from '../e2e/chromiumPath';
+import { entryFor, makeSession, row, storeListCopy, tab, writeSessionFile } from '../e2e/sessionSeeds';
+import { type LocalStack, startLocalStack } from '../server/stack';
+
+const print = console.log.bind(console);
+export const LAP_SAMPLES = 20_000;
+
+export interface ReviewBench {
+  page: Page;
+  close(): Promise<void>;
+}
+
+/** Starts everything and opens the overview tile; `laps` laps of 20,000 samples (25 Hz round 1200 m at 1.5 m/s). */
+export async function openReviewPage(args: { track: string; tile: string; laps: number }): Promise<ReviewBench> {
+  const dataDir = await mkdtemp(join(tmpdir(), 'zolt-bench-'));
+  let stack: LocalStack | undefined;
+  let browser: Browser | undefined;
+  const close = async () => {
+    await browser?.close();
+    await stack?.stop();
+    await rm(dataDir, { recursive: true, force: true });
+  };
+  try {
+    stack = await startLocalStack({ freePorts: true, withVite: true, quiet: true, dataDir: join(dataDir, 'db') });
+    browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs });
+    const page = await browser.newPage({ viewport: { width: 390, height: 844 }, baseURL: stack.viteUrl });
+    await page.addInitScript(() => localStorage.setItem('CapacitorStorage.fistLoad', 'false'));
+    await page.goto('/');
+    await page.waitForFunction(() => window.__zoltTest !== undefined, undefined, { timeout: 60_000 });
+    await page.evaluate(() => window.__zoltTest.setPreference('firstSession', 'false'));
+    const session = makeSession({ track: args.track, day: 1, laps: args.laps, hz: 25, speed: 1.5 });
+    const lapSamples = session.lapIndex[2] - session.lapIndex[1];
+    if (lapSamples !== LAP_SAMPLES) throw new Error(`lap 1 has ${lapSamples} samples`);
+    await writeSessionFile(page, session);
+    await storeListCopy(page, [entryFor(session)]);
+    await tab(page, 'Data').click();
+    await row(page, args.track).first().locator('ion-item').click();
+    await page.locator(`[data-tile="${args.tile}"] .overview-tile-picture`).click({ timeout: 60_000 });
+    await page.locator('[data-mini-map-dot]').waitFor();
+    await page.locator('[data-scrub-row]').waitFor();
+    return { page, close };
+  } catch (error) {
+    await close();
+    throw error;
+  }
+}
+
+export interface FrameTimes {
+  frames: number[];
+  longFrames: number[];
+  /** The strip's scrub position after the last step. */
+  position: string | undefined;
+}
+
+/**
+ * Scrolls the strip from its start to its end in `steps` steps, one per animation frame, each frame timed from
+ * its animation frame start to the task after its paint; collects the long animation frames the browser reports.
+ */
+export function scrubFrames(page: Page, steps: number): Promise<FrameTimes> {
+  return page.evaluate(async (steps) => {
+    const strip = document.querySelector('[data-scrub-row]') as HTMLElement;
+    const max = strip.scrollWidth - strip.clientWidth;
+    const longFrames: number[] = [];
+    const observer = new PerformanceObserver((list) => {
+      for (const entry of list.getEntries()) longFrames.push(entry.duration);
+    });
+    observer.observe({ type: 'long-animation-frame', buffered: false });
+    const channel = new MessageChannel();
+    const afterPaint = () =>
+      new Promise<number>((resolve) => {
+        channel.port1.onmessage = () => resolve(performance.now());
+        channel.port2.postMessage(0);
+      });
+    strip.scrollLeft = 0;
+    const frames: number[] = [];
+    for (let step = 1; step <= steps + 1; step++) {
+      const start = await new Promise<number>((resolve) =>
+        requestAnimationFrame((t) => {
+          // this frame renders the previous step's scroll; the next step is set for the next frame
+          if (step <= steps) strip.scrollLeft = (step * max) / steps;
+          resolve(t);
+        }),
+      );
+      const end = await afterPaint();
+      if (step > 1) frames.push(end - start);
+    }
+    observer.disconnect();
+    return { frames, longFrames, position: strip.dataset.scrubPosition };
+  }, steps);
+}
+
+export function printFrames(label: string, { frames, longFrames }: FrameTimes): void {
+  const sorted = [...frames].sort((a, b) => a - b);
+  const p95 = sorted[Math.min(sorted.length - 1, Math.ceil(sorted.length * 0.95) - 1)];
+  print(
+    `${label}, ${frames.length} frames: longest ${sorted.at(-1)?.toFixed(2)} ms, 95th percentile ${p95?.toFixed(2)} ms, ` +
+      `long animation frames ${longFrames.length}${longFrames.length ? ` (longest ${Math.max(...longFrames)} ms)` : ''}`,
+  );
+}
