@@ -6,6 +6,7 @@ import { useEffect, useRef } from 'react';
 import { Logger, logError } from '../models/logger';
 import { useNotifier } from '../models/useNotifier';
 import { platform } from '../platform/index';
+import { CanvasRenderer } from './leafletCanvas';
 import { makeTileLayer } from './makeTileLayer';
 import type { MarkerPosition, SignalStrengthSheet } from './SignalStrengthSheet';
 import { BLUE } from './systemColours';
@@ -18,14 +19,6 @@ const MARKER_COLOR = BLUE;
 const SECTOR_RADIUS_M = 25;
 const SECTOR_HALF_ANGLE = 25;
 const METRES_PER_DEGREE = 111_320;
-
-// Leaflet's canvas forgets a pending frame request when it redraws at once (on a move), so that request survives
-// the map's removal and then draws into a context that is gone; such a late redraw has nothing left to draw.
-const CanvasRenderer = L.Canvas.extend({
-  _redraw(this: L.Canvas & { _ctx?: CanvasRenderingContext2D }) {
-    if (this._ctx) (L.Canvas.prototype as unknown as { _redraw(): void })._redraw.call(this);
-  },
-}) as unknown as new () => L.Canvas;
 
 /** The corners of a heading sector around a position, as latitude/longitude pairs. */
 export function headingSector(position: { latitude: number; longitude: number }, heading: number): [number, number][] {
