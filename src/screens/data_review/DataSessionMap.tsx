@@ -37,6 +37,7 @@ const COLOR_BUTTON = CHANNEL_BUTTONS.mapColor;
 const MARKER_COLORS = { selected: SELECTED_LAP_COLOR, reference: REFERENCE_LAP_COLOR };
 /** The lines are built again this long after the first fit. */
 const FIRST_LINES_DELAY_MS = 100;
+const MAP_BOX = { position: 'absolute', inset: 0 } as const;
 
 export function DataSessionMap(props: { route: ReviewRoute }) {
   return (
@@ -184,7 +185,8 @@ function SessionMapView(props: { page: ReviewPageState; kit: ZoltPlottedDataKit 
   return (
     <div className="session-map-view">
       <div className="session-map-area">
-        <div ref={container} className="session-map-leaflet" data-map="session" />
+        {/* placed inline: Leaflet reads the position when it starts, maybe before the style sheet applies */}
+        <div ref={container} className="session-map-leaflet" style={MAP_BOX} data-map="session" />
         <div className="session-map-legend" data-map-legend>
           <div className="session-map-legend-box" data-legend-label>
             {`Position colored by ${channelDisplayName(colorChannel)}`}
