@@ -86,9 +86,18 @@ function SessionMapView(props: { page: ReviewPageState; kit: ZoltPlottedDataKit 
   const getMapPolylines = () => {
     const view = map.current?.view();
     if (!view) return;
+    const started = performance.now();
     const { selection, colorChannel: channel } = current.current;
     const drawing = mapLines(lineData(), channel, hasReferenceLap(selection), view.bounds, view.zoom);
     map.current?.setLines(drawing.lines);
+    // read by the benchmark
+    const element = container.current;
+    if (import.meta.env.DEV && element) {
+      element.dataset.linesMs = String(performance.now() - started);
+      element.dataset.segments = String(drawing.colored?.ends.length ?? drawing.lines.length);
+      element.dataset.zoom = String(view.zoom);
+      element.dataset.lineBuilds = String(Number(element.dataset.lineBuilds ?? 0) + 1);
+    }
   };
 
   const animateMarker = () => {
