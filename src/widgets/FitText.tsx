@@ -7,14 +7,14 @@ export function FitText(props: { text: string }) {
     const element = span.current;
     const box = element?.parentElement;
     if (!element || !box) return;
-    const fit = () => {
+    const shrink = () => {
       element.style.transform = '';
       const room = box.clientWidth;
       const needed = element.scrollWidth;
       element.style.transform = needed > room && needed > 0 ? `scale(${room / needed})` : '';
     };
-    fit();
-    const resize = new ResizeObserver(fit);
+    shrink();
+    const resize = new ResizeObserver(shrink);
     resize.observe(box);
     // a new text changes the span's own size
     resize.observe(element);
