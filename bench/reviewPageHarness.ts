@@ -42,8 +42,8 @@ export async function openReviewPage(args: { track: string; tile: string; laps: 
     await tab(page, 'Data').click();
     await row(page, args.track).first().locator('ion-item').click();
     await page.locator(`[data-tile="${args.tile}"] .overview-tile-picture`).click({ timeout: 60_000 });
-    await page.locator('[data-mini-map-dot]').waitFor();
-    await page.locator('[data-scrub-row]').waitFor();
+    await page.locator('[data-review-page] [data-mini-map-dot]').waitFor();
+    await page.locator('[data-review-page] [data-scrub-row]').waitFor();
     return { page, close };
   } catch (error) {
     await close();
@@ -64,7 +64,7 @@ export interface FrameTimes {
  */
 export function scrubFrames(page: Page, steps: number): Promise<FrameTimes> {
   return page.evaluate(async (steps) => {
-    const strip = document.querySelector('[data-scrub-row]') as HTMLElement;
+    const strip = document.querySelector('[data-review-page] [data-scrub-row]') as HTMLElement;
     const max = strip.scrollWidth - strip.clientWidth;
     const longFrames: number[] = [];
     const observer = new PerformanceObserver((list) => {

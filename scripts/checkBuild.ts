@@ -12,6 +12,7 @@ export const FIRST_CHUNK_GZIP_BUDGET = 320 * 1024;
 export const TEST_ONLY_NAMES = [
   '__zoltTest',
   '__zoltFakeBle',
+  '__zoltSvgMaps',
   'installTestHooks',
   'createBleTestHooks',
   'createSheetHooks',

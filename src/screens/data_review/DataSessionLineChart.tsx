@@ -4,7 +4,7 @@
 import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import uPlot from 'uplot';
 import { Logger, logError } from '../../models/logger';
-import { Channel, channelDisplayName } from '../../models/review/Channel';
+import { channelDisplayName } from '../../models/review/Channel';
 import { LineChartController } from '../../models/review/LineChartController';
 import { REFERENCE_LAP_COLOR, SELECTED_LAP_COLOR } from '../../models/review/lapList';
 import { cursorLine, drawnRange, type LineChannels, type LineChartFrame, readout } from '../../models/review/lineChart';
@@ -20,6 +20,7 @@ import { type ChartOverlayFrame, ZoltChart, type ZoltChartOptions } from '../../
 import { MiniMap } from './MiniMap';
 import { ReviewSelectionPage } from './ReviewSelectionPage';
 import type { ReviewPageState } from './useReviewPage';
+import { useStripTrace } from './useStripTrace';
 import './DataSessionLineChart.css';
 
 const log = new Logger('');
@@ -64,15 +65,7 @@ function LineChartView(props: { page: ReviewPageState; kit: ZoltPlottedDataKit }
     return page.scrub.addListener(() => chart.scrubbed(page.scrub.value, latest.current));
   }, [chart, page.scrub, page.jumpToScrub]);
 
-  const strip = useMemo(() => {
-    const data = kit.getChannelData({
-      selectedLap: selection.selectedLap,
-      selectedSession: selection.selectedSession,
-      xAxisChannel: Channel.distance,
-      yAxisChannel: Channel.speed,
-    });
-    return { distances: data.xValues, speeds: data.yValues };
-  }, [kit, selection.selectedLap, selection.selectedSession]);
+  const strip = useStripTrace(kit, selection.selectedLap, selection.selectedSession);
   const [jumpTo] = useState(() => (page.jumpToScrub ? page.scrub.value : null));
 
   const { frame, channels } = chart;

@@ -69,6 +69,8 @@ const log = new Logger('');
 
 // the render page and its renderer stay out of the first chunk
 const DataSessionRender = lazy(() => import('./DataSessionRender'));
+// the map tile brings the map library
+const SessionMapWidget = lazy(() => import('../../widgets/SessionMapWidget'));
 
 export interface DataSessionOverviewProps {
   kit: ZoltPlottedDataKit;
@@ -209,7 +211,7 @@ export function DataSessionOverview(props: DataSessionOverviewProps) {
             )}
             <div className="overview-grid">
               {GRID_TILES.map((tile) => (
-                <GridTileView key={tile.page} tile={tile} onOpen={() => openTile(tile)} />
+                <GridTileView key={tile.page} tile={tile} onOpen={() => openTile(tile)} kit={kit} />
               ))}
             </div>
           </div>
@@ -334,7 +336,7 @@ function SummaryCardView(props: { card: SummaryCard; position: number }) {
   );
 }
 
-function GridTileView(props: { tile: GridTile; onOpen(): void }) {
+function GridTileView(props: { tile: GridTile; onOpen(): void; kit: ZoltPlottedDataKit }) {
   const { tile } = props;
   const picture = tilePictures[tile.page];
   const onCaption = () => {
@@ -351,7 +353,9 @@ function GridTileView(props: { tile: GridTile; onOpen(): void }) {
         {picture ? (
           <img src={picture} alt="" />
         ) : (
-          <IonIcon className="overview-tile-map" icon={mapOutline} aria-hidden="true" />
+          <Suspense fallback={<IonIcon className="overview-tile-map" icon={mapOutline} aria-hidden="true" />}>
+            <SessionMapWidget sessionData={props.kit} />
+          </Suspense>
         )}
         <IonRippleEffect />
       </button>

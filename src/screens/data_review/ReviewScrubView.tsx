@@ -1,8 +1,8 @@
 // What the Line Chart, Scatter Plot and Map pages show until their charts and map come: the scrub strip of the
 // selected lap, the mini map, and the page's channel buttons, which open the chooser and store the choice.
-import { useMemo, useState } from 'react';
+import { useState } from 'react';
 import { Logger, logError } from '../../models/logger';
-import { Channel, channelDisplayName } from '../../models/review/Channel';
+import { type Channel, channelDisplayName } from '../../models/review/Channel';
 import { CHANNEL_BUTTONS, type ChannelButtonName, chooseChannel } from '../../models/review/chartSelector';
 import { SCRUB_END_VALUE, type ScrubPageName } from '../../models/review/scrubStrip';
 import type { ZoltPlottedDataKit } from '../../models/review/ZoltPlottedDataKit';
@@ -13,6 +13,7 @@ import { ScrubStrip } from '../../widgets/ScrubStrip';
 import { useShown } from '../../widgets/useShown';
 import { MiniMap } from './MiniMap';
 import type { ReviewPageState } from './useReviewPage';
+import { useStripTrace } from './useStripTrace';
 
 const log = new Logger('');
 
@@ -27,15 +28,7 @@ export function ReviewScrubView(props: ReviewScrubViewProps) {
   const { page, kit } = props;
   const { selectedLap, selectedSession } = page.selection;
   const primary = useNotifier(activeTheme).value.primaryColor;
-  const strip = useMemo(() => {
-    const data = kit.getChannelData({
-      selectedLap,
-      selectedSession,
-      xAxisChannel: Channel.distance,
-      yAxisChannel: Channel.speed,
-    });
-    return { distances: data.xValues, speeds: data.yValues };
-  }, [kit, selectedLap, selectedSession]);
+  const strip = useStripTrace(kit, selectedLap, selectedSession);
   // the strip jumps once, to the carried position, after its first layout
   const [jumpTo] = useState(() => (page.jumpToScrub ? page.scrub.value : null));
 
