@@ -144,6 +144,81 @@ test('Full Video renders the whole clip', async ({ page }) => {
   await done.getByRole('button', { name: 'OK' }).click();
 });
 
+test('a video not in the album is picked by hand and renders', async ({ page }) => {
+  test.setTimeout(180_000);
+  await openApp(page);
+  await page.evaluate(() => window.__zoltTest.setPreference('firstSession', 'false'));
+  await page.evaluate(() =>
+    window.__zoltTest.render.makeAlbumClip('elsewhere.mp4', { width: 320, height: 180, fps: 30, seconds: 4 }),
+  );
+  const clip = await page.evaluate(() =>
+    window.__zoltTest.render.fileBase64('documents/ZOLT Pro Videos/elsewhere.mp4'),
+  );
+  await seed(page, 'missing.mp4');
+  await page.getByRole('tab', { name: 'Data' }).click();
+  await page.locator('ion-item', { hasText: 'Render Ring' }).first().click();
+  await page.locator('[data-tile="Render Video"] .overview-tile-picture').click();
+  const notFound = page.locator('ion-alert', { hasText: 'Video Not Found' });
+  await expect(notFound).toContainText('(album: ZOLT Pro Videos, title: missing.mp4)');
+  const chooser = page.waitForEvent('filechooser');
+  await notFound.getByRole('button', { name: 'Find in Gallery' }).click();
+  await (await chooser).setFiles({ name: 'my clip.mp4', mimeType: 'video/mp4', buffer: Buffer.from(clip, 'base64') });
+  await expect(page.locator('[data-screen="DataSessionRender"]')).toBeVisible({ timeout: 30_000 });
+  await expect(page.locator('[data-screen="DataSessionRender"] video')).toHaveJSProperty('readyState', 4, {
+    timeout: 30_000,
+  });
+  await chooseRender(page, 'Full Video');
+  await expect(page.locator('ion-alert', { hasText: 'Rendering Complete' })).toBeVisible({ timeout: 120_000 });
+  const probe = await page.evaluate(() =>
+    window.__zoltTest.render.probe('documents/ZOLT Pro Videos/result2.mp4', {
+      time: 0,
+      x: 0,
+      y: 0,
+      width: 1,
+      height: 1,
+      color: '000000',
+      tolerance: 0,
+    }),
+  );
+  expect(Math.abs(probe.duration - 4)).toBeLessThanOrEqual(1 / FPS + 1e-6);
+});
+
+test('the page shows again each time it is left and reopened', async ({ page }) => {
+  test.setTimeout(120_000);
+  await openApp(page);
+  await page.evaluate(() => window.__zoltTest.setPreference('firstSession', 'false'));
+  await page.evaluate(
+    ([n]) => window.__zoltTest.render.makeAlbumClip(n, { width: 320, height: 180, fps: 30, seconds: 2 }),
+    [CLIP] as const,
+  );
+  await seed(page, CLIP);
+  let render = await openRenderPage(page);
+  const overview = page.locator('[data-screen="DataSessionOverview"]');
+  const leaveAndReopen = async () => {
+    await render.getByRole('button', { name: 'Back' }).click();
+    await expect(render).toHaveCount(0);
+    await expect(overview).toBeVisible();
+    await overview.locator('[data-tile="Render Video"] .overview-tile-picture').click();
+    render = page.locator('[data-screen="DataSessionRender"]');
+    await expect(render).toBeVisible({ timeout: 10_000 });
+  };
+  for (let i = 0; i < 3; i++) await leaveAndReopen();
+  // after a label edit
+  await render.locator('[data-label="1"]').click();
+  const edit = page.locator('ion-alert:not(.overlay-hidden)');
+  await edit.locator('input').fill('DRIVER: ME');
+  await edit.getByRole('button', { name: 'Submit' }).click();
+  await leaveAndReopen();
+  // after a render
+  await chooseRender(page, 'Full Video');
+  const done = page.locator('ion-alert', { hasText: 'Rendering Complete' });
+  await expect(done).toBeVisible({ timeout: 60_000 });
+  await done.getByRole('button', { name: 'OK' }).click();
+  await expect(done).toHaveCount(0);
+  await leaveAndReopen();
+  await leaveAndReopen();
+});
+
 test('a corrupt source video fails the render and closes the box', async ({ page }) => {
   await openApp(page);
   await page.evaluate(() => window.__zoltTest.setPreference('firstSession', 'false'));

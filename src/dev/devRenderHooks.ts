@@ -11,6 +11,7 @@ import {
   Output,
   QUALITY_MEDIUM,
 } from 'mediabunny';
+import { encodeBase64 } from '../platform/base64';
 import { filePathFromText, pathIn } from '../platform/files';
 import { VIDEO_ALBUM } from '../platform/gallery';
 import { platform } from '../platform/index';
@@ -59,6 +60,10 @@ export function createRenderHooks() {
     },
     async writeAlbumText(name: string, text: string) {
       await platform.files.writeText(pathIn('documents', VIDEO_ALBUM, name), text);
+    },
+    /** A file's bytes as base64, to hand to a file chooser. */
+    async fileBase64(path: string): Promise<string> {
+      return encodeBase64(await platform.files.readBytes(filePathFromText(path)));
     },
     albumTitles() {
       return platform.gallery.listVideos(VIDEO_ALBUM).then((videos) => videos.map((v) => v.title));

@@ -42,6 +42,32 @@ describe('the album in app storage', () => {
     expect(await gallery.listVideos(VIDEO_ALBUM)).toEqual([]);
   });
 
+  it.each([
+    ['lap 1.mp4', 'lap 1.mp4'],
+    ['../../documents/x.mp4', '.._.._documents_x.mp4'],
+    ['', 'video'],
+  ])('keeps a picked video named %j in the temporary folder as %j', async (name, title) => {
+    const picking = new AppStorageGallery(
+      () => platform.files,
+      undefined,
+      async () => ({ name, bytes: async () => new Uint8Array([9, 8]) }),
+    );
+    const picked = await picking.pickVideo();
+    expect(picked).toEqual({ title, path: pathIn('temporary', 'picked', title) });
+    expect(await platform.files.readBytes(picked!.path)).toEqual(new Uint8Array([9, 8]));
+    expect(await picking.listVideos(VIDEO_ALBUM)).toEqual([]);
+  });
+
+  it('a cancelled picker gives no video', async () => {
+    expect(
+      await new AppStorageGallery(
+        () => platform.files,
+        undefined,
+        async () => null,
+      ).pickVideo(),
+    ).toBeNull();
+  });
+
   it('names the type of a video for the share sheet', () => {
     expect(['x.MP4', 'x.webm', 'x.mov', 'x.bin'].map(videoMimeType)).toEqual([
       'video/mp4',

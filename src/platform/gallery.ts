@@ -1,7 +1,8 @@
 // The photo gallery as the app uses it: videos saved into a named album and found there again by title.
 // The album is a folder of the app's documents; share or download takes a video out of the app.
 import type { PermissionAnswer } from './camera';
-import { type FilePath, type Files, pathIn } from './files';
+import { pickFileWithInput } from './fileInput';
+import { type FilePath, type Files, pathIn, safeFileName } from './files';
 import { PlatformShare, type ShareService } from './share';
 
 /** The album of the app's videos. */
@@ -20,6 +21,8 @@ export interface Gallery {
   saveVideo(path: FilePath, album: string): Promise<boolean | null>;
   listVideos(album: string): Promise<AlbumVideo[]>;
   findVideo(album: string, title: string): Promise<AlbumVideo | null>;
+  /** The platform's video picker: the chosen video as a file the app reads by path; null when cancelled. */
+  pickVideo(): Promise<AlbumVideo | null>;
   /** Hands the video to the platform's share sheet, or downloads it where there is none. */
   share(video: AlbumVideo): Promise<void>;
 }
@@ -51,11 +54,29 @@ export function videoMimeType(title: string): string {
 /** How a video leaves the app. */
 export type VideoExport = (video: AlbumVideo, files: Files) => Promise<void>;
 
+/** A video the driver chose from outside the app. */
+export interface ChosenVideo {
+  readonly name: string;
+  bytes(): Promise<Uint8Array>;
+}
+
+/** The picker's own dialog; null when cancelled. */
+export type VideoChooser = () => Promise<ChosenVideo | null>;
+
+/** Where a picked video is kept for the render: the temporary folder, apart from the render's output. */
+export const PICKED_VIDEO_FOLDER = 'picked';
+
+const fileInputChooser: VideoChooser = async () => {
+  const file = await pickFileWithInput({ accept: 'video/*', tag: 'video' });
+  return file ? { name: file.name, bytes: async () => new Uint8Array(await file.arrayBuffer()) } : null;
+};
+
 /** The album as a folder of app storage. */
 export class AppStorageGallery implements Gallery {
   constructor(
     private readonly files: () => Files,
     private readonly exportVideo: VideoExport = platformExport,
+    private readonly chooseVideo: VideoChooser = fileInputChooser,
   ) {}
 
   async requestAccess(): Promise<PermissionAnswer> {
@@ -79,6 +100,16 @@ export class AppStorageGallery implements Gallery {
   async findVideo(album: string, title: string): Promise<AlbumVideo | null> {
     const path = albumPath(album, title);
     return (await this.files().exists(path)) ? { title, path } : null;
+  }
+
+  /** A browser file lives outside app storage: a copy in the temporary folder is what the renderer reads. */
+  async pickVideo(): Promise<AlbumVideo | null> {
+    const chosen = await this.chooseVideo();
+    if (!chosen) return null;
+    const title = safeFileName(chosen.name) || 'video';
+    const path = pathIn('temporary', PICKED_VIDEO_FOLDER, title);
+    await this.files().writeBytes(path, await chosen.bytes());
+    return { title, path };
   }
 
   share(video: AlbumVideo): Promise<void> {

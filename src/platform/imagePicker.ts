@@ -1,5 +1,6 @@
 // The photo picker: one image from the gallery or from the camera, as the file's own bytes. A file input
 // serves in the browser and inside the Capacitor web view alike (it opens the phone's own picker).
+import { pickFileWithInput } from './fileInput';
 
 export type ImageSource = 'gallery' | 'camera';
 
@@ -15,33 +16,13 @@ export interface ImagePicker {
 }
 
 export class FileInputImagePicker implements ImagePicker {
-  pickImage(source: ImageSource): Promise<PickedImage | null> {
-    const input = document.createElement('input');
-    input.type = 'file';
-    input.accept = 'image/*';
-    if (source === 'camera') input.setAttribute('capture', 'environment');
-    input.style.display = 'none';
-    input.dataset.picker = source;
-    document.body.append(input);
-    return new Promise<PickedImage | null>((resolve, reject) => {
-      const done = () => input.remove();
-      input.addEventListener('cancel', () => {
-        done();
-        resolve(null);
-      });
-      input.addEventListener('change', () => {
-        const file = input.files?.[0];
-        done();
-        if (!file) {
-          resolve(null);
-          return;
-        }
-        file
-          .arrayBuffer()
-          .then((buffer) => resolve({ bytes: new Uint8Array(buffer), name: file.name, type: file.type }))
-          .catch(reject);
-      });
-      input.click();
+  async pickImage(source: ImageSource): Promise<PickedImage | null> {
+    const file = await pickFileWithInput({
+      accept: 'image/*',
+      tag: source,
+      ...(source === 'camera' ? { capture: 'environment' as const } : {}),
     });
+    if (!file) return null;
+    return { bytes: new Uint8Array(await file.arrayBuffer()), name: file.name, type: file.type };
   }
 }

@@ -49,7 +49,6 @@ function makeHost(session: ZoltSession, entry: ZoltDataMetadata, changes: Partia
     openCompareSheet: vi.fn(async () => {}),
     exportCsv: vi.fn(async () => {}),
     openRender: vi.fn(),
-    pickVideo: vi.fn(async () => null),
     rebuild: vi.fn(),
     ...changes,
   };
@@ -191,10 +190,11 @@ describe('render tile', () => {
   ])('video missing, $answer, picked $picked: render page $opened', async ({ answer, picked, opened }) => {
     const session = ring();
     session.videoFilename = 'gone.mp4';
-    const video = { title: 'mine.mp4', path: await getApplicationDocumentsFile('mine.mp4') };
-    const host = makeHost(session, entryFor('Spa Ring_1.zoltSession'), {
-      pickVideo: vi.fn(async () => (picked ? video : null)),
-    });
+    const chooser = vi.fn(async () =>
+      picked ? { name: 'mine.mp4', bytes: async () => new Uint8Array([4, 5]) } : null,
+    );
+    configurePlatform({ gallery: new AppStorageGallery(() => platform.files, undefined, chooser) });
+    const host = makeHost(session, entryFor('Spa Ring_1.zoltSession'));
     const done = onRenderTapped(host);
     const alert = await answerAlert('Video Not Found', answer);
     await done;
@@ -202,6 +202,28 @@ describe('render tile', () => {
       'Could not find the matching file (album: ZOLT Pro Videos, title: gone.mp4). Would you like to locate it yourself?',
     );
     expect(alert.actions.map((a) => a.text)).toEqual(['Close', 'Find in Gallery']);
+    expect(chooser).toHaveBeenCalledTimes(answer === 'Find in Gallery' ? 1 : 0);
     expect(host.openRender).toHaveBeenCalledTimes(opened ? 1 : 0);
+    if (opened) {
+      const video = vi.mocked(host.openRender).mock.calls[0][0];
+      expect(video.title).toBe('mine.mp4');
+      expect(await platform.files.readBytes(video.path)).toEqual(new Uint8Array([4, 5]));
+    }
+  });
+
+  it('a picked video opens nothing once the overview has gone', async () => {
+    let shown = true;
+    const session = ring();
+    session.videoFilename = 'gone.mp4';
+    const chooser = async () => {
+      shown = false;
+      return { name: 'mine.mp4', bytes: async () => new Uint8Array([4]) };
+    };
+    configurePlatform({ gallery: new AppStorageGallery(() => platform.files, undefined, chooser) });
+    const host = makeHost(session, entryFor('Spa Ring_1.zoltSession'), { isShown: () => shown });
+    const done = onRenderTapped(host);
+    await answerAlert('Video Not Found', 'Find in Gallery');
+    await done;
+    expect(host.openRender).not.toHaveBeenCalled();
   });
 });

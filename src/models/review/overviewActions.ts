@@ -57,8 +57,6 @@ export interface OverviewHost {
   exportCsv(): Promise<void>;
   /** The render page with the video file. */
   openRender(video: AlbumVideo): void;
-  /** The platform's video picker; null when cancelled. */
-  pickVideo(): Promise<AlbumVideo | null>;
   rebuild(): void;
 }
 
@@ -170,6 +168,6 @@ export async function onRenderTapped(host: OverviewHost): Promise<void> {
     [{ text: VIDEO_CLOSE_ACTION, role: 'cancel' }, { text: VIDEO_FIND_ACTION }],
   );
   if (choice !== VIDEO_FIND_ACTION) return;
-  const picked = await host.pickVideo();
+  const picked = await platform.gallery.pickVideo();
   if (picked && host.isShown()) host.openRender(picked);
 }

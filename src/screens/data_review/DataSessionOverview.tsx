@@ -139,11 +139,6 @@ export function DataSessionOverview(props: DataSessionOverviewProps) {
         setRenderVideo(video);
         setPage(gridTile(ReviewPageType.videoRender));
       },
-      // the video picker comes with the render page
-      pickVideo: async () => {
-        log.info('video picker not available in this build');
-        return null;
-      },
       rebuild,
     }),
     [kit, session, entry, rebuild, isShown],

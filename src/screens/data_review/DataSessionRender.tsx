@@ -34,7 +34,7 @@ import type { AlbumVideo } from '../../platform/gallery';
 import { platform } from '../../platform/index';
 import { globalRenderErrorString, globalRenderProgress } from '../../quibra/VideoEditor';
 import { useShown } from '../../widgets/useShown';
-import { onRenderTapped, type RenderPageHost, type RenderPageState } from './renderFlow';
+import { onRenderErrorTapped, onRenderTapped, type RenderPageHost, type RenderPageState } from './renderFlow';
 import './DataSessionRender.css';
 
 const log = new Logger('');
@@ -273,7 +273,7 @@ export function DataSessionRender(props: DataSessionRenderProps) {
         ]}
         onDidDismiss={() => setEditing(null)}
       />
-      {progressOpen ? <RenderProgressBox onClose={() => isShown() && setProgressOpen(false)} /> : null}
+      {progressOpen ? <RenderProgressBox onClose={() => onRenderErrorTapped(host)} /> : null}
     </IonPage>
   );
 }

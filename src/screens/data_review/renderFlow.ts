@@ -100,6 +100,11 @@ export async function onRenderPressed(mode: RenderMode, state: RenderPageState, 
   runRenderJob(job, output, host).catch(logError(log, 'the render job'));
 }
 
+/** The progress box's red error text: a tap closes the box while the page is shown; the job runs on. */
+export function onRenderErrorTapped(host: RenderPageHost): void {
+  if (host.isShown()) host.closeProgress();
+}
+
 /** Waits for the job, saves the video and tells the driver how it went. */
 export async function runRenderJob(job: Cup, output: FilePath, host: RenderPageHost): Promise<void> {
   try {
