@@ -7,6 +7,7 @@ import { type Browser, chromium, type Page } from 'playwright-core';
 import { chromiumArgs, chromiumPath } from '../e2e/chromiumPath';
 import { entryFor, makeSession, row, storeListCopy, tab, writeSessionFile } from '../e2e/sessionSeeds';
 import { type LocalStack, startLocalStack } from '../server/stack';
+import type { ZoltSession } from '../src/models/ZoltSession';
 
 const print = console.log.bind(console);
 export const LAP_SAMPLES = 20_000;
@@ -16,8 +17,8 @@ export interface ReviewBench {
   close(): Promise<void>;
 }
 
-/** Starts everything and opens the overview tile; `laps` laps of 20,000 samples (25 Hz round 1200 m at 1.5 m/s). */
-export async function openReviewPage(args: { track: string; tile: string; laps: number }): Promise<ReviewBench> {
+/** The local stack with the dev server and Chromium at 390×844 on the app, past its first-run prompts. */
+export async function startBenchApp(): Promise<ReviewBench> {
   const dataDir = await mkdtemp(join(tmpdir(), 'zolt-bench-'));
   let stack: LocalStack | undefined;
   let browser: Browser | undefined;
@@ -34,19 +35,38 @@ export async function openReviewPage(args: { track: string; tile: string; laps: 
     await page.goto('/');
     await page.waitForFunction(() => window.__zoltTest !== undefined, undefined, { timeout: 60_000 });
     await page.evaluate(() => window.__zoltTest.setPreference('firstSession', 'false'));
-    const session = makeSession({ track: args.track, day: 1, laps: args.laps, hz: 25, speed: 1.5 });
-    const lapSamples = session.lapIndex[2] - session.lapIndex[1];
-    if (lapSamples !== LAP_SAMPLES) throw new Error(`lap 1 has ${lapSamples} samples`);
-    await writeSessionFile(page, session);
-    await storeListCopy(page, [entryFor(session)]);
-    await tab(page, 'Data').click();
-    await row(page, args.track).first().locator('ion-item').click();
-    await page.locator(`[data-tile="${args.tile}"] .overview-tile-picture`).click({ timeout: 60_000 });
-    await page.locator('[data-review-page] [data-mini-map-dot]').waitFor();
-    await page.locator('[data-review-page] [data-scrub-row]').waitFor();
     return { page, close };
   } catch (error) {
     await close();
+    throw error;
+  }
+}
+
+/** Opens the session from the Data tab and taps the overview tile. */
+export async function openOverviewTile(page: Page, session: ZoltSession, tile: string): Promise<void> {
+  await writeSessionFile(page, session);
+  await storeListCopy(page, [entryFor(session)]);
+  await tab(page, 'Data').click();
+  await row(page, session.trackName ?? '')
+    .first()
+    .locator('ion-item')
+    .click();
+  await page.locator(`[data-tile="${tile}"] .overview-tile-picture`).click({ timeout: 60_000 });
+}
+
+/** Starts everything and opens the overview tile; `laps` laps of 20,000 samples (25 Hz round 1200 m at 1.5 m/s). */
+export async function openReviewPage(args: { track: string; tile: string; laps: number }): Promise<ReviewBench> {
+  const app = await startBenchApp();
+  try {
+    const session = makeSession({ track: args.track, day: 1, laps: args.laps, hz: 25, speed: 1.5 });
+    const lapSamples = session.lapIndex[2] - session.lapIndex[1];
+    if (lapSamples !== LAP_SAMPLES) throw new Error(`lap 1 has ${lapSamples} samples`);
+    await openOverviewTile(app.page, session, args.tile);
+    await app.page.locator('[data-review-page] [data-mini-map-dot]').waitFor();
+    await app.page.locator('[data-review-page] [data-scrub-row]').waitFor();
+    return app;
+  } catch (error) {
+    await app.close();
     throw error;
   }
 }

@@ -2,15 +2,11 @@
 // matching generated session, rendered through the page. Prints the render time against the span's length
 // (aim: no slower than real time) and the longest main-thread task while the worker renders (aim: none over
 // 50 ms).
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { type Browser, chromium, type Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, bench, describe } from 'vitest';
-import { chromiumArgs, chromiumPath } from '../e2e/chromiumPath';
-import { entryFor, JULY, row, storeListCopy, tab, writeSessionFile } from '../e2e/sessionSeeds';
-import { type LocalStack, startLocalStack } from '../server/stack';
+import { JULY } from '../e2e/sessionSeeds';
 import { sessionFromSamples } from '../src/models/review/syntheticSession';
+import { openOverviewTile, type ReviewBench, startBenchApp } from './reviewPageHarness';
 
 const print = console.log.bind(console);
 const TRACK = 'Render Bench Ring';
@@ -22,21 +18,13 @@ const LAP_INDEX = [0, 200, 500, 750, 1000];
 const LAP_TIMES = [8, 12, 10, 10];
 const SPAN = 749 / HZ + 3 - (500 / HZ - 3);
 
-let stack: LocalStack;
-let dataDir: string;
-let browser: Browser;
+let app: ReviewBench;
 let page: Page;
 const results: Array<{ seconds: number; longestTask: number; longTasks: number }> = [];
 
 beforeAll(async () => {
-  dataDir = await mkdtemp(join(tmpdir(), 'zolt-bench-'));
-  stack = await startLocalStack({ freePorts: true, withVite: true, quiet: true, dataDir: join(dataDir, 'db') });
-  browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs });
-  page = await browser.newPage({ viewport: { width: 390, height: 844 }, baseURL: stack.viteUrl });
-  await page.addInitScript(() => localStorage.setItem('CapacitorStorage.fistLoad', 'false'));
-  await page.goto('/');
-  await page.waitForFunction(() => window.__zoltTest !== undefined, undefined, { timeout: 60_000 });
-  await page.evaluate(() => window.__zoltTest.setPreference('firstSession', 'false'));
+  app = await startBenchApp();
+  page = app.page;
   await page.evaluate(
     ([n, s]) => window.__zoltTest.render.makeAlbumClip(n, { width: 1280, height: 720, fps: 30, seconds: s }),
     [CLIP, SECONDS] as const,
@@ -58,11 +46,7 @@ beforeAll(async () => {
   session.trackName = TRACK;
   session.sessionDate = JULY;
   session.videoFilename = CLIP;
-  await writeSessionFile(page, session);
-  await storeListCopy(page, [entryFor(session)]);
-  await tab(page, 'Data').click();
-  await row(page, TRACK).first().locator('ion-item').click();
-  await page.locator('[data-tile="Render Video"] .overview-tile-picture').click({ timeout: 60_000 });
+  await openOverviewTile(page, session, 'Render Video');
   await page.locator('[data-screen="DataSessionRender"] [data-action="render"]').waitFor();
 }, 240_000);
 
@@ -74,9 +58,7 @@ afterAll(async () => {
         `${longestTask.toFixed(0)} ms, ${longTasks} long tasks over 50 ms`,
     );
   }
-  await browser?.close();
-  await stack?.stop();
-  if (dataDir) await rm(dataDir, { recursive: true, force: true });
+  await app?.close();
 });
 
 describe('video render in Chromium', () => {
