@@ -76,6 +76,12 @@ const loadedAt = Date.now();
 const PARTIAL_WRITE = /\.partial-([a-z0-9]+)-\d+$/;
 const FOLDERS: readonly Folder[] = ['documents', 'support', 'temporary'];
 
+/** A temporary name beside the target, which the sweep of a later run recognises. */
+function partialWriteOf(path: FilePath): FilePath {
+  temporaryCounter += 1;
+  return { folder: path.folder, name: `${path.name}.partial-${Date.now().toString(36)}-${temporaryCounter}` };
+}
+
 /** File operations the app uses; every write lands completely or not at all. */
 export class Files {
   constructor(readonly backend: FileSystemBackend) {}
@@ -90,15 +96,31 @@ export class Files {
 
   /** Writes to a temporary name in the same folder, then renames over the target. */
   async writeBytes(path: FilePath, data: Uint8Array): Promise<void> {
-    temporaryCounter += 1;
-    const temporary: FilePath = {
-      folder: path.folder,
-      name: `${path.name}.partial-${Date.now().toString(36)}-${temporaryCounter}`,
-    };
+    const temporary = partialWriteOf(path);
     try {
       await this.backend.writeBytes(temporary, data);
       await this.backend.rename(temporary, path);
     } catch (error) {
+      await this.backend.delete(temporary).catch(() => undefined);
+      throw error;
+    }
+  }
+
+  /**
+   * A file written piece by piece (never whole in memory) under a temporary name, renamed over the target only
+   * once `write` has finished; a failure leaves the target as it was.
+   */
+  async writeStreamed(path: FilePath, write: (stream: AppendStream) => Promise<void>): Promise<void> {
+    const temporary = partialWriteOf(path);
+    const stream = await this.backend.openAppend(temporary);
+    let closed = false;
+    try {
+      await write(stream);
+      closed = true;
+      await stream.close();
+      await this.backend.rename(temporary, path);
+    } catch (error) {
+      if (!closed) await stream.close().catch(() => undefined);
       await this.backend.delete(temporary).catch(() => undefined);
       throw error;
     }

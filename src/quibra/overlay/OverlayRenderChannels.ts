@@ -1,8 +1,10 @@
 // The render channels answered by our own overlay renderer: "writeVideofile" reads the source video,
 // renders it on a worker, reports the worker's progress on the event channel and writes the file.
+
+import { errorText } from '../../models/logger';
 import { RENDER_COLUMNS } from '../../models/review/renderTemplate';
 import type { VideoQuality } from '../../models/ZoltSession';
-import { filePathFromText } from '../../platform/files';
+import { type AppendStream, filePathFromText } from '../../platform/files';
 import { platform } from '../../platform/index';
 import {
   type ChannelError,
@@ -64,13 +66,34 @@ export function overlayRequestParts(template: TemplateMap): Omit<RenderRequest, 
   };
 }
 
-/** The file from its chunks, each at its position. */
-export function assembleChunks(chunks: ReadonlyArray<{ position: number; data: Uint8Array }>): Uint8Array {
-  let size = 0;
-  for (const chunk of chunks) size = Math.max(size, chunk.position + chunk.data.length);
-  const file = new Uint8Array(size);
-  for (const chunk of chunks) file.set(chunk.data, chunk.position);
-  return file;
+/** Writes the renderer's chunks as they arrive, each at its position, one after another. */
+export class ChunkWriter {
+  private pending: Promise<void> = Promise.resolve();
+  private failure: { error: unknown } | null = null;
+
+  constructor(private readonly stream: AppendStream) {}
+
+  write(position: number, data: Uint8Array): void {
+    this.pending = this.pending
+      .then(() => writeChunk(this.stream, position, data))
+      .catch((error) => {
+        this.failure ??= { error };
+      });
+  }
+
+  /** Resolves once every chunk is written; the first failed write rejects. */
+  async finished(): Promise<void> {
+    await this.pending;
+    if (this.failure) throw this.failure.error;
+  }
+}
+
+/** A chunk over bytes already written overwrites them; one past the end is appended (a gap as zeros). */
+async function writeChunk(stream: AppendStream, position: number, data: Uint8Array): Promise<void> {
+  if (position > stream.size) await stream.append(new Uint8Array(position - stream.size));
+  const overlap = Math.max(0, Math.min(data.length, stream.size - position));
+  if (overlap > 0) await stream.writeAt(position, data.subarray(0, overlap));
+  if (overlap < data.length) await stream.append(data.subarray(overlap));
 }
 
 export class OverlayRenderChannels implements RenderChannels {
@@ -105,25 +128,34 @@ export class OverlayRenderChannels implements RenderChannels {
     const source = await platform.files.readBytes(filePathFromText(srcFilePath));
     const destination = filePathFromText(destFilePath);
     const buffer = source.buffer.slice(source.byteOffset, source.byteOffset + source.byteLength) as ArrayBuffer;
-    const chunks = await this.renderOnWorker({ ...parts, source: buffer });
-    await platform.files.writeBytes(destination, assembleChunks(chunks));
+    // the output goes to storage as the worker makes it; the call returns once the file is complete
+    await platform.files.writeStreamed(destination, (stream) =>
+      this.renderOnWorker({ ...parts, source: buffer }, new ChunkWriter(stream)),
+    );
     return null;
   }
 
-  private renderOnWorker(request: RenderRequest): Promise<Array<{ position: number; data: Uint8Array }>> {
+  private renderOnWorker(request: RenderRequest, output: ChunkWriter): Promise<void> {
     return new Promise((resolve, reject) => {
-      const chunks: Array<{ position: number; data: Uint8Array }> = [];
       const worker = platform.workers.start(renderWorkerUrl, 'overlay-render');
-      const finish = (error: Error | null) => {
+      let settled = false;
+      const finish = (error: unknown) => {
+        if (settled) return;
+        settled = true;
         worker.terminate();
         if (error) reject(error);
-        else resolve(chunks);
+        else resolve();
       };
       worker.onmessage = (event) => {
         const report = event.data as RenderReport;
         if (report.kind === 'progress') this.hub.data(VIDEO_EDITOR_PROGRESS_CHANNEL, report.fraction);
-        else if (report.kind === 'chunk') chunks.push({ position: report.position, data: report.data });
-        else if (report.kind === 'done') finish(null);
+        else if (report.kind === 'chunk') output.write(report.position, report.data);
+        else if (report.kind === 'done')
+          output.finished().then(
+            () => finish(null),
+            (error) =>
+              finish(new PlatformChannelError(`the video could not be written: ${errorText(error)}`, 'renderFailed')),
+          );
         else finish(new PlatformChannelError(report.message, 'renderFailed'));
       };
       worker.onerror = (event) => {
