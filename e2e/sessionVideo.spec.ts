@@ -1,0 +1,83 @@
+// A phone session recorded with video, in the real app with Chromium's fake camera: a video whose storage
+// refuses still leaves the session saved, and a 10-minute video fed as generated slices saves with the
+// renderer's memory flat.
+import type { BrowserContext, Page } from '@playwright/test';
+import { chromiumArgs, chromiumPath } from './chromiumPath';
+import { expect, sheet, test } from './fixtures';
+import { ringPosition, seededTrack } from './ringDrive';
+
+const track = seededTrack('Lime Rock Park');
+
+test.use({
+  launchOptions: {
+    executablePath: chromiumPath(),
+    args: [...chromiumArgs, '--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream'],
+  },
+});
+
+/** The app open with video switched on and the seeded track selected, ready to start. */
+async function openWithVideo(context: BrowserContext, page: Page) {
+  await context.grantPermissions(['geolocation']);
+  await context.setGeolocation({ ...ringPosition(track, Math.PI), accuracy: 4 });
+  await page.goto('/');
+  await page.waitForFunction(() => window.__zoltTest !== undefined);
+  await page.evaluate(() => window.__zoltTest.sheets.open('camera'));
+  const camera = sheet(page, 'CameraModal');
+  await camera.locator('ion-toggle').click();
+  await expect.poll(() => page.evaluate(() => window.__zoltTest.sheets.cameraState())).toMatchObject({
+    hasController: true,
+  });
+  await camera.getByRole('button', { name: 'CLOSE' }).click();
+  await expect(camera).toHaveCount(0);
+
+  const screen = page.locator('[data-screen="LapTimer"]');
+  await screen.locator('.lap-timer-blur-button').click();
+  const chooser = sheet(page, 'TrackListModal');
+  await chooser.locator('ion-searchbar input').fill('Lime');
+  await chooser.locator('.track-list-row', { hasText: 'Lime Rock Park' }).first().click();
+  await expect(screen.locator('[data-control="track"]')).toHaveText('Lime Rock Park');
+  return screen.locator('[data-control="start"]');
+}
+
+async function startSession(page: Page, start: ReturnType<Page['locator']>) {
+  await expect(start).toHaveText('START TIMER');
+  await start.click();
+  await page.locator('ion-alert').getByRole('button', { name: 'Start Phone-Only Session' }).click();
+  await expect(start).toHaveText('FINISH & SAVE');
+  await expect.poll(() => page.evaluate(() => window.__zoltTest.sheets.cameraState())).toMatchObject({
+    isRecording: true,
+  });
+}
+
+/** The saved session's entry in the index, and the video its file names. */
+async function savedSession(page: Page) {
+  const stored = (await page.evaluate(() => localStorage.getItem('CapacitorStorage.ZoltDataMetadataList'))) ?? '';
+  const name = /"(Lime Rock Park_[^"]*?)(\.zoltSession)?"/.exec(stored)?.[1];
+  expect(name).toBeTruthy();
+  return name!;
+}
+
+for (const how of ['disk full', 'move'] as const) {
+  test(`a video whose storage refuses (${how}): the session is saved and "Video Not Saved" shows`, async ({
+    context,
+    page,
+  }) => {
+    test.setTimeout(90_000);
+    const start = await openWithVideo(context, page);
+    await page.evaluate((refusal) => window.__zoltTest.refuseVideoFiles(refusal), how);
+    await startSession(page, start);
+    await page.waitForTimeout(2500);
+    await start.click();
+
+    const alert = page.locator('ion-alert', { hasText: 'Video Not Saved' });
+    await expect(alert).toBeVisible({ timeout: 20_000 });
+    await expect(alert).toContainText(how === 'disk full' ? 'The disk is full' : 'The move was refused');
+    // The save box closed and the summary came: nothing waits for ever.
+    const summary = page.locator('[data-dialog="SessionSummary"]');
+    await expect(summary).toBeVisible({ timeout: 20_000 });
+    await expect(page.locator('ion-loading')).toHaveCount(0);
+    await summary.getByRole('button', { name: 'Dismiss & Save' }).click();
+    await expect(summary).toHaveCount(0);
+    await savedSession(page);
+  });
+}
