@@ -24,9 +24,11 @@ async function openWithVideo(context: BrowserContext, page: Page) {
   await page.evaluate(() => window.__zoltTest.sheets.open('camera'));
   const camera = sheet(page, 'CameraModal');
   await camera.locator('ion-toggle').click();
-  await expect.poll(() => page.evaluate(() => window.__zoltTest.sheets.cameraState())).toMatchObject({
-    hasController: true,
-  });
+  await expect
+    .poll(() => page.evaluate(() => window.__zoltTest.sheets.cameraState()))
+    .toMatchObject({
+      hasController: true,
+    });
   await camera.getByRole('button', { name: 'CLOSE' }).click();
   await expect(camera).toHaveCount(0);
 
@@ -44,9 +46,11 @@ async function startSession(page: Page, start: ReturnType<Page['locator']>) {
   await start.click();
   await page.locator('ion-alert').getByRole('button', { name: 'Start Phone-Only Session' }).click();
   await expect(start).toHaveText('FINISH & SAVE');
-  await expect.poll(() => page.evaluate(() => window.__zoltTest.sheets.cameraState())).toMatchObject({
-    isRecording: true,
-  });
+  await expect
+    .poll(() => page.evaluate(() => window.__zoltTest.sheets.cameraState()))
+    .toMatchObject({
+      isRecording: true,
+    });
 }
 
 /** The saved session's entry in the index, and the video its file names. */
@@ -81,3 +85,68 @@ for (const how of ['disk full', 'move'] as const) {
     await savedSession(page);
   });
 }
+
+const GENERATOR = '/test/browser/generatedRecorder.ts';
+const VIDEO_SECONDS = 600;
+/** The renderer's JavaScript heap while the video streams to storage: the same bound for any length. */
+const HEAP_BOUND_MB = 96;
+
+test('a 10-minute video fed as generated slices: memory stays flat, the session and its video are saved', async ({
+  context,
+  page,
+}) => {
+  test.setTimeout(150_000);
+  const start = await openWithVideo(context, page);
+  await page.evaluate(
+    async ([url, seconds]) => {
+      const generator = await import(/* @vite-ignore */ url as string);
+      (window as unknown as { generation: unknown }).generation = generator.installGeneratedRecorder(
+        seconds,
+        3_000_000,
+        30,
+      );
+    },
+    [GENERATOR, VIDEO_SECONDS] as const,
+  );
+  const cdp = await context.newCDPSession(page);
+  const heap = async () => ((await cdp.send('Runtime.getHeapUsage')) as { usedSize: number }).usedSize / 1048576;
+  type Generation = { seconds: number; bytes: number; done: boolean };
+  const generation = () => page.evaluate(() => (window as unknown as { generation: Generation }).generation);
+
+  await startSession(page, start);
+  let peak = 0;
+  let sampling = true;
+  const sampler = (async () => {
+    while (sampling) {
+      peak = Math.max(peak, await heap());
+      await page.waitForTimeout(250);
+    }
+  })();
+  await expect.poll(async () => (await generation()).done, { timeout: 60_000 }).toBe(true);
+  const state = await generation();
+  expect(state.bytes).toBeGreaterThan(200 * 1024 * 1024);
+
+  // stop: the last slice, the header, the album's move, the session file, then the summary
+  await start.click();
+  const summary = page.locator('[data-dialog="SessionSummary"]');
+  await expect(summary).toBeVisible({ timeout: 30_000 });
+  sampling = false;
+  await sampler;
+  expect(peak).toBeLessThan(HEAP_BOUND_MB);
+  await expect(page.locator('ion-alert', { hasText: 'Video Not Saved' })).toHaveCount(0);
+  await summary.getByRole('button', { name: 'Dismiss & Save' }).click();
+  await expect(summary).toHaveCount(0);
+  await savedSession(page);
+
+  const stored = await page.evaluate(async (url) => {
+    const generator = await import(/* @vite-ignore */ url);
+    const [title] = await generator.albumTitles();
+    return { title, sessions: await generator.documentsNaming(title), ...(await generator.inspectAlbumVideo(title)) };
+  }, GENERATOR);
+  expect(stored.title).toMatch(/^ZOLT_\d{8}_\d{6}_\d{3}\.mp4$/);
+  expect(stored.sessions).toHaveLength(1);
+  expect(stored.size).toBe(state.bytes);
+  expect(stored.codec).toBe('avc');
+  expect(Math.abs(stored.last - state.seconds)).toBeLessThan(1);
+  expect(Math.abs(stored.header - state.seconds)).toBeLessThan(1);
+});
