@@ -7,6 +7,7 @@ import { expect, sheet, test } from './fixtures';
 import { ringPosition, seededTrack } from './ringDrive';
 
 const track = seededTrack('Lime Rock Park');
+const GENERATOR = '/test/browser/generatedRecorder.ts';
 
 test.use({
   launchOptions: {
@@ -83,10 +84,17 @@ for (const how of ['disk full', 'move'] as const) {
     await summary.getByRole('button', { name: 'Dismiss & Save' }).click();
     await expect(summary).toHaveCount(0);
     await savedSession(page);
+    // The video that stayed in app storage is the one the session names.
+    const kept = await page.evaluate(() => window.__zoltTest.sheets.recordings());
+    expect(kept).toHaveLength(1);
+    const naming = await page.evaluate(
+      async ([url, title]) => (await import(/* @vite-ignore */ url)).documentsNaming(title),
+      [GENERATOR, kept[0]!] as const,
+    );
+    expect(naming).toHaveLength(1);
   });
 }
 
-const GENERATOR = '/test/browser/generatedRecorder.ts';
 const VIDEO_SECONDS = 600;
 /** The renderer's JavaScript heap while the video streams to storage: the same bound for any length. */
 const HEAP_BOUND_MB = 96;
