@@ -21,8 +21,8 @@ import { setThemeMode } from '../models/theme';
 import { type LoadingHandle, showLoadingIndicator, showQuickAlert, showQuickTimedAlert } from '../models/uiHelpers';
 import { Vehicle } from '../models/Vehicle';
 import type { ZoltDataMetadata } from '../models/ZoltDataMetadata';
-import { pathIn } from '../platform/files';
-import { platform } from '../platform/index';
+import { type AppendStream, type FilePath, type FileSystemBackend, pathIn } from '../platform/files';
+import { configurePlatform, platform, platformPart } from '../platform/index';
 import { createBleTestHooks } from './devBleTestHooks';
 import { createRenderHooks } from './devRenderHooks';
 import { createSheetHooks } from './devSheetHooks';
@@ -153,6 +153,10 @@ function createTestHooks() {
     closeLoadingIndicator(id: number) {
       loading.get(id)?.close();
     },
+    /** From now on the video's storage refuses: a full disk under its slices, or its move into the album. */
+    refuseVideoFiles(how: 'disk full' | 'move') {
+      configurePlatform({ files: refusingVideoFiles(platformPart('files'), how) });
+    },
     /** Seeds a file of the documents folder (e.g. a session file). */
     writeDocument(name: string, text: string) {
       return platform.files.writeText(pathIn('documents', name), text);
@@ -174,4 +178,36 @@ function createTestHooks() {
       globalDefaultVehicle.value = json === null ? null : Vehicle.fromJson(asObject(parseJson(json), 'vehicle'));
     },
   };
+}
+
+const isVideo = (path: FilePath) => path.name.endsWith('.mp4');
+
+function refusingVideoFiles(backend: FileSystemBackend, how: 'disk full' | 'move'): FileSystemBackend {
+  const full = (): never => {
+    throw Object.assign(new Error('The disk is full'), { name: 'QuotaExceededError' });
+  };
+  const openAppend = async (path: FilePath): Promise<AppendStream> => {
+    const stream = await backend.openAppend(path);
+    if (!isVideo(path)) return stream;
+    return {
+      get size() {
+        return stream.size;
+      },
+      append: async () => full(),
+      writeAt: async () => full(),
+      close: () => stream.close(),
+    };
+  };
+  const rename = async (from: FilePath, to: FilePath) => {
+    if (isVideo(from)) throw new Error('The move was refused');
+    return backend.rename(from, to);
+  };
+  const replaced: Partial<FileSystemBackend> = how === 'disk full' ? { openAppend } : { rename };
+  return new Proxy(backend, {
+    get(target, key) {
+      if (key in replaced) return replaced[key as keyof FileSystemBackend];
+      const value = Reflect.get(target, key);
+      return typeof value === 'function' ? value.bind(target) : value;
+    },
+  });
 }
