@@ -1,25 +1,12 @@
 // The account tab, the sign-in sheet and the avatar against the local stack, at phone size.
 import type { Page } from '@playwright/test';
-import { readServerSettings } from '../server/serverSettings';
 import { encodePng } from '../src/background_managers/encodePng';
 import { convertCodableObjectToString, documentsFileName } from '../src/codable/Codable';
 import { makeSyntheticSession } from '../src/models/review/syntheticSession';
+import { masterRest } from './backendRest';
 import { expect, openApp, sheet, test } from './fixtures';
 
-const settings = readServerSettings(process.env);
-
-async function rest<T = Record<string, unknown>>(method: string, path: string, body?: unknown): Promise<T> {
-  const response = await fetch(`${process.env.ZOLT_PARSE_URL}${path}`, {
-    method,
-    headers: {
-      'X-Parse-Application-Id': settings.service.parseAppId,
-      'X-Parse-Master-Key': settings.masterKey,
-      'Content-Type': 'application/json',
-    },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  return (await response.json()) as T;
-}
+const rest = masterRest;
 
 async function userRows(username: string): Promise<Array<Record<string, unknown>>> {
   const where = encodeURIComponent(JSON.stringify({ username }));

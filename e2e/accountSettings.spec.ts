@@ -5,24 +5,14 @@ import { readServerSettings } from '../server/serverSettings';
 import { encodePng } from '../src/background_managers/encodePng';
 import { serviceDefaults } from '../src/models/serviceSettings';
 import { LiveDriverPeer } from '../test/peers/LiveDriverPeer';
+import { masterRest } from './backendRest';
 import { expect, openApp, sheet, test } from './fixtures';
 
 const settings = readServerSettings(process.env);
 const PASSWORD = 'Settings-Pass1!';
 const VERSION = '0.1.0';
 
-async function rest<T = Record<string, unknown>>(method: string, path: string, body?: unknown): Promise<T> {
-  const response = await fetch(`${process.env.ZOLT_PARSE_URL}${path}`, {
-    method,
-    headers: {
-      'X-Parse-Application-Id': settings.service.parseAppId,
-      'X-Parse-Master-Key': settings.masterKey,
-      'Content-Type': 'application/json',
-    },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  return (await response.json()) as T;
-}
+const rest = masterRest;
 
 let counter = 0;
 const uniqueName = (prefix: string) => `${prefix}${Date.now().toString(36)}${(counter += 1)}`;

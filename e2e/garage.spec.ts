@@ -1,23 +1,11 @@
 // The garage box and the "Add New Car" sheet against the local stack, at phone size.
 import type { Locator, Page } from '@playwright/test';
-import { readServerSettings } from '../server/serverSettings';
+import { masterRest } from './backendRest';
 import { expect, openApp, sheet, test } from './fixtures';
 
-const settings = readServerSettings(process.env);
 const PASSWORD = 'Garage-Pass1!';
 
-async function rest<T = Record<string, unknown>>(method: string, path: string, body?: unknown): Promise<T> {
-  const response = await fetch(`${process.env.ZOLT_PARSE_URL}${path}`, {
-    method,
-    headers: {
-      'X-Parse-Application-Id': settings.service.parseAppId,
-      'X-Parse-Master-Key': settings.masterKey,
-      'Content-Type': 'application/json',
-    },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  return (await response.json()) as T;
-}
+const rest = masterRest;
 
 let counter = 0;
 

@@ -13,7 +13,6 @@ import {
 } from '@ionic/react';
 import { search } from 'ionicons/icons';
 import { type ReactNode, useEffect, useState } from 'react';
-import defaultAvatar from '../../assets/images/icons/user-icon.png';
 import { MqttManager } from '../../background_managers/MqttManager';
 import { useService } from '../../background_managers/ServicesProvider';
 import { trackIcon } from '../../background_managers/trackIcon';
@@ -25,7 +24,7 @@ import { hasTrophy, type SimpleTrack, type SimpleUser, sortUsers, trackSections 
 import { activeTheme } from '../../models/theme';
 import { useNotifier } from '../../models/useNotifier';
 import { CommunityState, communityTexts } from './CommunityState';
-import { LiveMark, Trophy } from './communityMarks';
+import { LiveMark, UserRow } from './communityMarks';
 import { SearchCommunity } from './SearchCommunity';
 import { TrackDetails } from './TrackDetails';
 import { UserProfile } from './UserProfile';
@@ -153,18 +152,13 @@ function FollowingFrame(props: { state: CommunityState; onOpen(user: SimpleUser)
   let rows: ReactNode;
   if (users.length > 0) {
     rows = users.map((user, index) => (
-      <button
-        type="button"
+      <UserRow
         key={user.objectId}
-        className={index % 2 === 1 ? 'community-row community-row-odd' : 'community-row'}
-        data-user-row={user.objectId}
-        onClick={() => props.onOpen(user)}
-      >
-        <Trophy shown={hasTrophy(user.updatedAt, now)} />
-        <img className="community-avatar" src={user.avatar ?? defaultAvatar} alt="" />
-        <span className="community-username">{user.username}</span>
-        <LiveMark live={user.isOnTrack()} />
-      </button>
+        user={user}
+        index={index}
+        trophy={hasTrophy(user.updatedAt, now)}
+        onOpen={props.onOpen}
+      />
     ));
   } else if (state.usersLoaded) {
     rows = <EmptyRow text={communityTexts.noFollowing} />;

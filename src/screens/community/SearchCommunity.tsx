@@ -2,7 +2,6 @@
 // following the broker, and a driver's profile in a sheet of its own. The rules live in SearchCommunityState.
 import { IonContent, IonSearchbar, IonSpinner } from '@ionic/react';
 import { useEffect, useState } from 'react';
-import defaultAvatar from '../../assets/images/icons/user-icon.png';
 import { MqttManager } from '../../background_managers/MqttManager';
 import { useService } from '../../background_managers/ServicesProvider';
 import { type Logger, logError } from '../../models/logger';
@@ -10,7 +9,7 @@ import { hasTrophy, type SimpleUser } from '../../models/SimpleUser';
 import { useNotifier } from '../../models/useNotifier';
 import { platform } from '../../platform/index';
 import { Sheet, SheetHeader } from '../../widgets/Sheet';
-import { LiveMark, Trophy } from './communityMarks';
+import { UserRow } from './communityMarks';
 import { SearchCommunityState } from './SearchCommunityState';
 import { UserProfile } from './UserProfile';
 import './Community.css';
@@ -110,18 +109,13 @@ function SearchResults(props: { state: SearchCommunityState; onOpen(user: Simple
   return (
     <div className="community-search-results" data-search-results="">
       {state.users.map((user, index) => (
-        <button
-          type="button"
+        <UserRow
           key={user.objectId}
-          className={index % 2 === 1 ? 'community-row community-row-odd' : 'community-row'}
-          data-user-row={user.objectId}
-          onClick={() => props.onOpen(user)}
-        >
-          <Trophy shown={hasTrophy(user.updatedAt, now)} />
-          <img className="community-avatar" src={user.avatar ?? defaultAvatar} alt="" />
-          <span className="community-username">{user.username}</span>
-          <LiveMark live={user.isOnTrack()} />
-        </button>
+          user={user}
+          index={index}
+          trophy={hasTrophy(user.updatedAt, now)}
+          onOpen={props.onOpen}
+        />
       ))}
     </div>
   );

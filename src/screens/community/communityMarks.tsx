@@ -1,4 +1,6 @@
-// The marks the community rows share: the trophy of a recently changed row and the "Live" box.
+// The community's user row, and the marks rows share: the trophy of a recently changed row and the "Live" box.
+import defaultAvatar from '../../assets/images/icons/user-icon.png';
+import type { SimpleUser } from '../../models/SimpleUser';
 
 export function LiveMark(props: { live: boolean }) {
   return (
@@ -20,5 +22,28 @@ export function Trophy(props: { shown: boolean }) {
         strokeLinejoin="round"
       />
     </svg>
+  );
+}
+
+/** One driver: trophy, avatar (the default one without), name and "Live"; odd rows shaded. */
+export function UserRow(props: {
+  user: SimpleUser;
+  index: number;
+  trophy: boolean;
+  onOpen: (user: SimpleUser) => void;
+}) {
+  const { user } = props;
+  return (
+    <button
+      type="button"
+      className={props.index % 2 === 1 ? 'community-row community-row-odd' : 'community-row'}
+      data-user-row={user.objectId}
+      onClick={() => props.onOpen(user)}
+    >
+      <Trophy shown={props.trophy} />
+      <img className="community-avatar" src={user.avatar ?? defaultAvatar} alt="" />
+      <span className="community-username">{user.username}</span>
+      <LiveMark live={user.isOnTrack()} />
+    </button>
   );
 }
