@@ -2,34 +2,22 @@
 // with the mini map shown. Each frame is timed from its animation frame start to the task after its paint;
 // prints the longest frame and the 95th percentile (target: no frame over 16 ms) and the long animation frames
 // the browser reports itself.
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { type Browser, chromium, type Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, bench, describe } from 'vitest';
-import { chromiumArgs, chromiumPath } from '../e2e/chromiumPath';
 import { entryFor, makeSession, row, storeListCopy, tab, writeSessionFile } from '../e2e/sessionSeeds';
-import { type LocalStack, startLocalStack } from '../server/stack';
+import { type ChromiumApp, startChromiumApp } from './chromiumApp';
 
 const print = console.log.bind(console);
 const STEPS = 300;
 const TRACK = 'Bench Ring';
 
-let stack: LocalStack;
-let dataDir: string;
-let browser: Browser;
+let app: ChromiumApp;
 let page: Page;
 const results: { frames: number[]; longFrames: number[] }[] = [];
 
 beforeAll(async () => {
-  dataDir = await mkdtemp(join(tmpdir(), 'zolt-bench-'));
-  stack = await startLocalStack({ freePorts: true, withVite: true, quiet: true, dataDir: join(dataDir, 'db') });
-  browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs });
-  page = await browser.newPage({ viewport: { width: 390, height: 844 }, baseURL: stack.viteUrl });
-  await page.addInitScript(() => localStorage.setItem('CapacitorStorage.fistLoad', 'false'));
-  await page.goto('/');
-  await page.waitForFunction(() => window.__zoltTest !== undefined, undefined, { timeout: 60_000 });
-  await page.evaluate(() => window.__zoltTest.setPreference('firstSession', 'false'));
+  app = await startChromiumApp();
+  page = await app.openPage();
   // 25 Hz round the 1200 m ring at 1.5 m/s: 800 s, 20,000 samples in lap 1
   const session = makeSession({ track: TRACK, day: 1, laps: 2, hz: 25, speed: 1.5 });
   const lapSamples = session.lapIndex[2] - session.lapIndex[1];
@@ -52,9 +40,7 @@ afterAll(async () => {
         `long animation frames ${longFrames.length}${longFrames.length ? ` (longest ${Math.max(...longFrames)} ms)` : ''}`,
     );
   }
-  await browser?.close();
-  await stack?.stop();
-  if (dataDir) await rm(dataDir, { recursive: true, force: true });
+  await app?.close();
 });
 
 describe('scrub strip in Chromium', () => {
