@@ -42,7 +42,9 @@ export async function startChromiumApp(): Promise<ChromiumApp> {
 
 /** Serves bytes to the page at a path of its own origin, so large files need not cross the DevTools channel. */
 export async function serveBytes(page: Page, path: string, bytes: Uint8Array): Promise<void> {
-  await page.route(`**${path}`, (route) => route.fulfill({ body: Buffer.from(bytes), contentType: 'application/json' }));
+  await page.route(`**${path}`, (route) =>
+    route.fulfill({ body: Buffer.from(bytes), contentType: 'application/json' }),
+  );
 }
 
 export interface LongTasks {

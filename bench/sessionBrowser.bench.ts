@@ -5,13 +5,28 @@
 // and of 500 unindexed files.
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, bench, describe } from 'vitest';
-import { convertCodableObjectToString, documentsFileName } from '../src/codable/Codable';
 import { entryFor, makeSession, row, storedName, storeListCopy, tab } from '../e2e/sessionSeeds';
 import { makeSampleSessionText } from '../scripts/makeSampleSession';
-import { type ChromiumApp, longTasksSoFar, serveBytes, startChromiumApp, taskText, watchLongTasks } from './chromiumApp';
+import { convertCodableObjectToString, documentsFileName } from '../src/codable/Codable';
+import {
+  type ChromiumApp,
+  longTasksSoFar,
+  serveBytes,
+  startChromiumApp,
+  taskText,
+  watchLongTasks,
+} from './chromiumApp';
 
 type ReaderModule = typeof import('../src/models/sessionFileReader');
 type PlottedModule = typeof import('../src/models/review/ZoltPlottedSession');
+type CodableModule = typeof import('../src/codable/Codable');
+type SessionModule = typeof import('../src/models/ZoltSession');
+interface BenchModules {
+  reader: ReaderModule;
+  plotted: PlottedModule;
+  codable: CodableModule;
+  record: SessionModule;
+}
 
 const print = console.log.bind(console);
 const SAMPLE_TRACK = 'Brands Hatch Indy';
@@ -61,12 +76,14 @@ describe('session files in Chromium', () => {
         content:
           "import * as reader from '/src/models/sessionFileReader.ts';" +
           "import * as plotted from '/src/models/review/ZoltPlottedSession.ts';" +
-          'window.benchModules = { reader, plotted };',
+          "import * as codable from '/src/codable/Codable.ts';" +
+          "import * as record from '/src/models/ZoltSession.ts';" +
+          'window.benchModules = { reader, plotted, codable, record };',
       });
       await page.waitForFunction(() => 'benchModules' in window);
       const times = await page.evaluate(async () => {
-        const { reader, plotted } = (window as { benchModules?: { reader: ReaderModule; plotted: PlottedModule } })
-          .benchModules as { reader: ReaderModule; plotted: PlottedModule };
+        const { reader, plotted, codable, record } = (window as { benchModules?: BenchModules })
+          .benchModules as BenchModules;
         // the review's own console lines would time the console
         console.log = () => {};
         const data = new Uint8Array(await (await fetch('/__bench/hour.zoltSession')).arrayBuffer());
@@ -85,7 +102,10 @@ describe('session files in Chromium', () => {
         const strict = median(() => reader.readSessionFileStrict(data));
         const read = reader.readSessionFile(data);
         const english = plotted.unitFactors(true);
-        const decode = median(() => plotted.decodeSessionSamples(read.session));
+        // the decode works on the sample texts, which the review's read does not keep
+        const full = codable.convertStringToCodableObject(decoder.decode(data), record.ZoltSession.fromJson);
+        if (!full) throw new Error('the sample session does not read');
+        const decode = median(() => plotted.decodeSessionSamples(full));
         const build = median(() => new plotted.ZoltPlottedSession(read.session, english, read));
         return { plain, fast, strict, decode, build };
       });
@@ -122,7 +142,9 @@ describe('session files in Chromium', () => {
           const transfer = new DataTransfer();
           transfer.items.add((window as { benchFile?: File }).benchFile as File);
           const start = performance.now();
-          document.body.dispatchEvent(new DragEvent('drop', { dataTransfer: transfer, bubbles: true, cancelable: true }));
+          document.body.dispatchEvent(
+            new DragEvent('drop', { dataTransfer: transfer, bubbles: true, cancelable: true }),
+          );
           // done once the stored index names the session
           while (!(localStorage.getItem(key) ?? '').includes(`"${track}"`)) {
             await new Promise((resolve) => setTimeout(resolve, 10));
