@@ -61,7 +61,8 @@ export function DataSessionList() {
       openOverview: (opened) => startTransition(() => setOverview(opened)),
       queryUploadedSessions,
     });
-    setController(made);
+    // the list's first render runs in slices
+    startTransition(() => setController(made));
     made.start().catch(logError(log, 'loading the session list'));
     return () => made.dispose();
   }, []);
