@@ -3,7 +3,6 @@
 import type { FilePath } from '../platform/files';
 import { platform } from '../platform/index';
 import { Logger } from './logger';
-import sessionImportWorkerUrl from './sessionImport.worker.ts?worker&url';
 import {
   fromStoredSessionWire,
   type SessionForStore,
@@ -24,8 +23,17 @@ async function readBytes(file: FilePath): Promise<Uint8Array | null> {
   }
 }
 
+/** The worker script's URL, looked up only when a large file comes (plain Node never loads the worker). */
+const workerUrl = () => import('./sessionImport.worker.ts?worker&url').then((module) => module.default);
+
 /** The worker's answer; undefined when the worker could not give one. */
-function onWorker(bytes: Uint8Array): Promise<SessionForStore | null | undefined> {
+async function onWorker(bytes: Uint8Array): Promise<SessionForStore | null | undefined> {
+  let url: string;
+  try {
+    url = await workerUrl();
+  } catch {
+    return undefined;
+  }
   return new Promise((resolve) => {
     let worker: ReturnType<typeof platform.workers.start> | null = null;
     const finish = (answer: SessionForStore | null | undefined) => {
@@ -34,7 +42,7 @@ function onWorker(bytes: Uint8Array): Promise<SessionForStore | null | undefined
       resolve(answer);
     };
     try {
-      worker = platform.workers.start(sessionImportWorkerUrl, 'session-import');
+      worker = platform.workers.start(url, 'session-import');
       worker.onmessage = (event) => finish(fromStoredSessionWire(event.data as StoredSessionWire));
       worker.onerror = () => finish(undefined);
       worker.onmessageerror = () => finish(undefined);
