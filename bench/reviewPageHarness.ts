@@ -1,13 +1,9 @@
 // What the review page benches share: the local stack and Chromium at 390×844, a session whose laps hold 20,000
 // samples each, opened on one review page; the strip's scroll steps timed frame by frame; the printout.
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { type Browser, chromium, type Page } from 'playwright-core';
-import { chromiumArgs, chromiumPath } from '../e2e/chromiumPath';
+import type { Page } from 'playwright-core';
 import { entryFor, makeSession, row, storeListCopy, tab, writeSessionFile } from '../e2e/sessionSeeds';
-import { type LocalStack, startLocalStack } from '../server/stack';
 import type { ZoltSession } from '../src/models/ZoltSession';
+import { startChromiumApp } from './chromiumApp';
 
 const print = console.log.bind(console);
 export const LAP_SAMPLES = 20_000;
@@ -19,25 +15,11 @@ export interface ReviewBench {
 
 /** The local stack with the dev server and Chromium at 390×844 on the app, past its first-run prompts. */
 export async function startBenchApp(): Promise<ReviewBench> {
-  const dataDir = await mkdtemp(join(tmpdir(), 'zolt-bench-'));
-  let stack: LocalStack | undefined;
-  let browser: Browser | undefined;
-  const close = async () => {
-    await browser?.close();
-    await stack?.stop();
-    await rm(dataDir, { recursive: true, force: true });
-  };
+  const app = await startChromiumApp();
   try {
-    stack = await startLocalStack({ freePorts: true, withVite: true, quiet: true, dataDir: join(dataDir, 'db') });
-    browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs });
-    const page = await browser.newPage({ viewport: { width: 390, height: 844 }, baseURL: stack.viteUrl });
-    await page.addInitScript(() => localStorage.setItem('CapacitorStorage.fistLoad', 'false'));
-    await page.goto('/');
-    await page.waitForFunction(() => window.__zoltTest !== undefined, undefined, { timeout: 60_000 });
-    await page.evaluate(() => window.__zoltTest.setPreference('firstSession', 'false'));
-    return { page, close };
+    return { page: await app.openPage(), close: () => app.close() };
   } catch (error) {
-    await close();
+    await app.close();
     throw error;
   }
 }

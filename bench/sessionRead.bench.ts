@@ -1,18 +1,21 @@
-// A one-hour session file at 25 Hz (90,000 logger and OBD-II samples, about 40 MB): the review's reader against
-// TextDecoder + JSON.parse of the same bytes, side by side in one run; also the plotted build against the decode.
+// A one-hour session file at 25 Hz made through the logger driver (about 90,000 logger and OBD-II samples, 40 MB):
+// the review's reader against TextDecoder + JSON.parse of the same bytes, side by side in one run; also the
+// plotted build against the decode. bench/sessionBrowser.bench.ts has the same figures in Chromium.
 import { bench, describe } from 'vitest';
-import { convertCodableObjectToString } from '../src/codable/Codable';
-import { makeSyntheticSession } from '../src/models/review/syntheticSession';
+import { makeSampleSessionText } from '../scripts/makeSampleSession';
+import { convertStringToCodableObject } from '../src/codable/Codable';
 import { decodeSessionSamples, unitFactors, ZoltPlottedSession } from '../src/models/review/ZoltPlottedSession';
 import { readSessionFile, readSessionFileStrict } from '../src/models/sessionFileReader';
+import { ZoltSession } from '../src/models/ZoltSession';
 
 const print = console.log.bind(console);
 for (const method of ['log', 'info', 'debug'] as const) console[method] = () => {};
 
-// 40 laps of 90 s at 25 Hz
-const laps = Array.from({ length: 40 }, () => ({ speeds: [33.34] }));
-const { session } = makeSyntheticSession({ laps, hz: 25, lapLength: 3000, withObd: true });
-const bytes = new TextEncoder().encode(convertCodableObjectToString(session));
+// 70 timed laps of the sample track at 25 Hz: about an hour
+const text = makeSampleSessionText({ hz: 25, timedLaps: 70 });
+const session = convertStringToCodableObject(text, ZoltSession.fromJson);
+if (!session) throw new Error('the sample session does not read');
+const bytes = new TextEncoder().encode(text);
 const decoder = new TextDecoder();
 
 function median(run: () => unknown, times = 9): number {

@@ -1,5 +1,6 @@
 // Makes the sample session the app ships (public/assets/realData.zoltSession): a Zolt device session with an
-// OBD-II adapter, driven around the seeded "Brands Hatch Indy" at 10 Hz: out lap, two timed laps, in lap.
+// OBD-II adapter, driven around the seeded "Brands Hatch Indy" at 10 Hz: out lap, two timed laps, in lap
+// (benches ask for other rates and lap counts).
 // Every sample reaches the real device driver as its four frames D0 to D3 and every lap as a "$LPTM"
 // message, and the session is completed as the end-of-recording save does it, so the file is what a
 // recording of such a drive stores. The output is the same text on every run.
@@ -27,8 +28,6 @@ import { encodeFrames } from '../test/peers/zoltFrameEncoder';
 export const SAMPLE_SESSION_FILE = fileURLToPath(new URL('../public/assets/realData.zoltSession', import.meta.url));
 export const SAMPLE_TRACK_NAME = 'Brands Hatch Indy';
 
-const HZ = 10;
-const SAMPLE_MS = 1000 / HZ;
 const G = 9.81;
 const EARTH_RADIUS = 6_371_000;
 /** The recording starts here (phone clock, UTC). */
@@ -37,13 +36,20 @@ const FIRMWARE = '3.2';
 /** Where the out lap starts and the in lap ends, as fractions of the lap from the start/finish line. */
 const PIT_EXIT = 0.78;
 const PIT_ENTRY = 0.32;
-/** Grip used and top speed of each lap of the drive: out lap, two timed laps, in lap. */
-const LAP_STYLE = [
-  { grip: 0.72, top: 44 },
+/** Grip used and top speed of the out lap, the timed laps (taken in turn) and the in lap. */
+const OUT_LAP = { grip: 0.72, top: 44 };
+const TIMED_LAPS = [
   { grip: 0.96, top: 54 },
   { grip: 1.0, top: 55 },
-  { grip: 0.55, top: 28 },
 ];
+const IN_LAP = { grip: 0.55, top: 28 };
+
+export interface SampleDrive {
+  /** Samples per second of the logger. */
+  hz?: number;
+  /** Laps between the out lap and the in lap. */
+  timedLaps?: number;
+}
 const LATERAL_LIMIT = 1.25 * G;
 const BRAKE_LIMIT = 1.15 * G;
 const GEARS = [3.36, 2.09, 1.47, 1.13, 0.92, 0.78];
@@ -165,14 +171,16 @@ interface Drive {
 }
 
 /** Speeds along the drive: limited by the corners, by the acceleration of the car and by its brakes. */
-function drive(track: TrackPath): Drive {
+function drive(track: TrackPath, timedLaps: number): Drive {
   const start = PIT_EXIT * track.lapLength;
-  const length = (1 - PIT_EXIT + 2 + PIT_ENTRY) * track.lapLength;
+  const length = (1 - PIT_EXIT + timedLaps + PIT_ENTRY) * track.lapLength;
   const ds = 0.5;
   const count = Math.ceil(length / ds) + 1;
   const style = (j: number) => {
     const lap = Math.floor((start + j * ds) / track.lapLength);
-    return LAP_STYLE[Math.min(LAP_STYLE.length - 1, lap)] as (typeof LAP_STYLE)[number];
+    if (lap === 0) return OUT_LAP;
+    if (lap > timedLaps) return IN_LAP;
+    return TIMED_LAPS[(lap - 1) % TIMED_LAPS.length] as (typeof TIMED_LAPS)[number];
   };
   const speeds = new Float64Array(count);
   for (let j = 0; j < count; j++) {
@@ -326,13 +334,14 @@ function setEngineValues(speed: number, accel: number, calm: boolean, elapsed: n
 }
 
 /** The sample session's file text. Installs its own clock and preferences in the platform layer. */
-export function makeSampleSessionText(): string {
+export function makeSampleSessionText({ hz = 10, timedLaps = 2 }: SampleDrive = {}): string {
+  const sampleMs = 1000 / hz;
   const clock = new FakeClock(RECORDING_START_MS - 1000);
   installWebDefaults();
   configurePlatform({ clock, preferences: new MemoryPreferencesStore(), logSink: new MemoryLogSink() });
   obdii_sample.reset();
   const track = trackPath();
-  const route = drive(track);
+  const route = drive(track, timedLaps);
   const noise = noiseSource(14);
   const device = new ZoltDevice();
   const send = (text: string) => device.onDataReceived(new TextEncoder().encode(text));
@@ -415,14 +424,14 @@ export function makeSampleSessionText(): string {
       sAcc: 0.2 + 0.05 * noise(),
       vAcc: 1.1 + 0.2 * noise(),
     };
-    setEngineValues(v, accel, lapsDone === 0 || lapsDone >= 3, Math.max(0, t));
+    setEngineValues(v, accel, lapsDone === 0 || lapsDone > timedLaps, Math.max(0, t));
     for (const bytes of deviceFrames(sample)) device.onDataReceived(bytes);
   };
 
   // Streaming before the start, then the recording.
-  for (let k = -HZ; k < 0; k++) {
-    emit(k / HZ);
-    clock.advance(SAMPLE_MS);
+  for (let k = -hz; k < 0; k++) {
+    emit(k / hz);
+    clock.advance(sampleMs);
   }
   device.startLogging();
   // An OBD-II adapter is connected for the whole session.
@@ -436,9 +445,9 @@ export function makeSampleSessionText(): string {
   session.zoltFilterSetting = device.filterSetting ?? undefined;
   session.firmwareVersion = device.firmwareVersion;
   const total = waitBefore + route.duration + waitAfter;
-  for (let k = 0; k / HZ <= total; k++) {
-    emit(k / HZ);
-    clock.advance(SAMPLE_MS);
+  for (let k = 0; k / hz <= total; k++) {
+    emit(k / hz);
+    clock.advance(sampleMs);
   }
   device.stopLogging();
   clock.advance(800);
@@ -452,7 +461,7 @@ export function makeSampleSessionText(): string {
   session.lapTimes = [...device.lapTimes];
   session.zoltData = convertLogToData(device.sampleLog);
   session.obdiiData = convertOBD2LogToData(device.obdSamples);
-  session.lapNotes = ['Plovix export', '', '', ''];
+  session.lapNotes = ['Plovix export', ...Array.from({ length: timedLaps + 1 }, () => '')];
   session.trackName = SAMPLE_TRACK_NAME;
   session.username = 'demo';
   session.firstName = 'Demo';

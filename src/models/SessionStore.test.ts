@@ -14,6 +14,7 @@ import { configurePlatform, platform } from '../platform/index';
 import { NodeFileSystem } from '../platform/node/NodeFileSystem';
 import { dialogQueue } from './dialogQueue';
 import { globalDefaultVehicle, globalZoltDataMetadataList, resetGlobals } from './globals';
+import { WORKER_FILE_BYTES } from './importSessionReader';
 import { Level, type LogRecord, rootLogger } from './logger';
 import {
   bestLapText,
@@ -27,6 +28,7 @@ import {
   sessionStoredName,
 } from './SessionStore';
 import { importSharedFile } from './sharedFileImport';
+import { storedSessionWire } from './storedSessionFile';
 import { Vehicle } from './Vehicle';
 import { ZoltDataMetadata } from './ZoltDataMetadata';
 import { ZoltSession } from './ZoltSession';
@@ -416,6 +418,66 @@ describe('importZoltSession', () => {
     await importSharedFile({ name: 'broken.zoltSession', readBytes: async () => new TextEncoder().encode('{') });
     expect(alerts()).toMatchObject([{ title: 'Import Error' }]);
     await vi.waitFor(() => expect([...parts.files.files.keys()]).toHaveLength(1));
+  });
+});
+
+describe('a large imported file', () => {
+  /** A worker host that runs the import worker's work in this thread, or fails at `failAt`. */
+  function importWorkers(failAt: 'none' | 'start' | 'answer') {
+    const started: string[] = [];
+    return {
+      started,
+      start(_url: string, name: string) {
+        started.push(name);
+        if (failAt === 'start') throw new Error('no workers here');
+        const worker = {
+          onmessage: null as ((event: { data: unknown }) => void) | null,
+          onerror: null as ((event: unknown) => void) | null,
+          onmessageerror: null,
+          postMessage(message: unknown, transfer: ArrayBuffer[] = []) {
+            const moved = structuredClone(message, { transfer });
+            setTimeout(() => {
+              if (failAt === 'answer') return worker.onerror?.(new Error('worker died'));
+              const { wire, transfer: back } = storedSessionWire(moved);
+              worker.onmessage?.({ data: structuredClone(wire, { transfer: back }) });
+            });
+          },
+          terminate() {},
+        };
+        return worker;
+      },
+    };
+  }
+
+  const big = () => session('Big Ring', JULY, { zoltData: Array.from({ length: 130_000 }, () => 'AAAAAAAA') });
+
+  it.each(['none', 'start', 'answer'] as const)(
+    'is stored byte for byte as the page would store it (worker failing at: %s)',
+    async (failAt) => {
+      const workers = importWorkers(failAt);
+      configurePlatform({ workers });
+      const text = convertCodableObjectToString(big());
+      expect(text.length).toBeGreaterThan(WORKER_FILE_BYTES);
+      await importSharedFile({ name: 'big.zoltSession', readBytes: async () => new TextEncoder().encode(text) });
+      expect(workers.started).toEqual(['session-import']);
+      // the page read the file itself only where the worker gave no answer
+      expect(messages(Level.WARNING).some((m) => m.includes('import worker'))).toBe(failAt !== 'none');
+      const stored = parts.files.files.get(`documents:Big_Ring_${JULY}.zoltSession`);
+      expect(new TextDecoder().decode(stored)).toBe(text);
+      expect(entries().map((e) => [e.fileName, e.bestLap, e.trackName])).toEqual([
+        [`Big Ring_${JULY}.zoltSession`, '1:00.50', 'Big Ring'],
+      ]);
+      // the shared copy went once the session was stored
+      expect([...parts.files.files.keys()]).toEqual([`documents:Big_Ring_${JULY}.zoltSession`]);
+    },
+  );
+
+  it('that is not a valid session gets the same alert from the worker', async () => {
+    configurePlatform({ workers: importWorkers('none') });
+    const text = convertCodableObjectToString(big()).replace('"lapIndex":[0,', '"lapIndex":[0.0,');
+    await importSharedFile({ name: 'bad.zoltSession', readBytes: async () => new TextEncoder().encode(text) });
+    expect(alerts()).toMatchObject([{ title: 'Import Error', message: 'Session is not Valid' }]);
+    expect(entries()).toEqual([]);
   });
 });
 

@@ -9,21 +9,22 @@ import {
   convertStringToCodableObject,
   documentsFileName,
   getApplicationDocumentsFile,
-  loadCodableObject,
   saveCodableObject,
 } from '../codable/Codable';
 import { type FilePath, pathIn, safeFileName } from '../platform/files';
 import { platform } from '../platform/index';
 import type { SharedFile } from '../platform/sharedIntake';
 import { globalDefaultVehicle, globalZoltDataMetadataList } from './globals';
+import { readSessionForStore } from './importSessionReader';
 import { errorText, Logger, logError } from './logger';
 import { bestFullLap, lapText } from './recording/lapRules';
 import { registerSharedFileImporter } from './sharedFileImport';
+import { finiteLapScores, type SessionForStore } from './storedSessionFile';
 import { dateFromIosSwiftDateValue, roundHalfAway } from './timeText';
 import { showChoiceDialog, showQuickAlert } from './uiHelpers';
 import { Vehicle } from './Vehicle';
 import { ZoltDataMetadata } from './ZoltDataMetadata';
-import { ZoltSession } from './ZoltSession';
+import type { ZoltSession } from './ZoltSession';
 
 export const METADATA_LIST_KEY = 'ZoltDataMetadataList';
 export const SESSION_FILE_EXTENSION = '.zoltSession';
@@ -54,6 +55,8 @@ export interface SaveOptions {
   markAsRead?: boolean;
   /** Receives the progress texts of the save. */
   updateStream?: ProgressSink;
+  /** The file of an imported session as `sessionForStore` encoded it, written instead of encoding it again. */
+  storedFile?: Uint8Array;
 }
 
 export interface ImportOptions {
@@ -124,14 +127,14 @@ const sameFile = (a: FilePath, b: FilePath) => a.folder === b.folder && a.name =
  */
 export async function saveSessionAndUpdateMetaData(
   session: ZoltSession,
-  { imported = false, markAsRead = false, updateStream, batch }: SaveOptions = {},
+  { imported = false, markAsRead = false, updateStream, batch, storedFile }: SaveOptions = {},
 ): Promise<FilePath> {
   const progress = (text: string) => {
     updateStream?.(text);
     platform.logSink.log('info', text);
   };
 
-  session.lapScores = session.lapScores.map((score) => (Number.isFinite(score) ? score : 0));
+  session.lapScores = finiteLapScores(session.lapScores);
 
   progress('Creating File Name');
   const storedName = sessionStoredName(session);
@@ -174,7 +177,9 @@ export async function saveSessionAndUpdateMetaData(
 
   progress('Saving Session');
   try {
-    await saveCodableObject(session, file);
+    // only an import leaves the session as it was encoded
+    if (imported && storedFile) await platform.files.writeBytes(file, storedFile);
+    else await saveCodableObject(session, file);
   } catch (error) {
     const text = `Failed to save the session file. Message: ${errorText(error)}`;
     updateStream?.(text);
@@ -253,27 +258,19 @@ async function resolveSource(
   return { file: source, ownCopy: false };
 }
 
-async function readSession(file: FilePath): Promise<ZoltSession | null> {
-  try {
-    return await loadCodableObject(file, ZoltSession.fromJson);
-  } catch {
-    return null; // text that is not UTF-8
-  }
-}
-
 function discard(file: FilePath): void {
   platform.files.delete(file).catch(logError(log, `removing ${pathText(file)}`));
 }
 
 /** Saves an imported session, then deletes the source once the session file exists under another name. */
 async function storeImported(
-  session: ZoltSession,
+  { session, file: storedFile }: SessionForStore,
   source: FilePath,
   { markAsRead, ignoreWarning, batch }: { markAsRead: boolean; ignoreWarning: boolean; batch?: IndexBatch },
 ): Promise<void> {
   let file: FilePath;
   try {
-    file = await saveSessionAndUpdateMetaData(session, { imported: true, markAsRead, batch });
+    file = await saveSessionAndUpdateMetaData(session, { imported: true, markAsRead, batch, storedFile });
   } catch (error) {
     if (!ignoreWarning) {
       showQuickAlert('Data was not saved.', `The Zolt Session file could not be saved (${errorText(error)}).`).catch(
@@ -313,12 +310,13 @@ export async function importZoltSession(
   log.info('File Exists');
   const { file, ownCopy } = resolved;
 
-  const session = await readSession(file);
-  if (!session) {
+  const read = await readSessionForStore(file);
+  if (!read) {
     if (ownCopy) discard(file);
     if (!ignoreWarning) showQuickAlert('Import Error', 'Session is not Valid').catch(logError(log, 'import alert'));
     return false;
   }
+  const { session } = read;
   log.info(`Loaded Session ${session.lastName ?? null}, ${session.firstName ?? null} - ${session.trackName ?? null}`);
 
   const storedName = sessionStoredName(session);
@@ -326,13 +324,13 @@ export async function importZoltSession(
   if (sessionAlreadyExists(storedName) && allowOverwrite) {
     askBeforeOverwrite(storedName)
       .then(async (overwrite) => {
-        if (overwrite) await storeImported(session, file, options);
+        if (overwrite) await storeImported(read, file, options);
         else if (ownCopy) discard(file);
       })
       .catch(logError(log, `import of ${storedName}`));
     return true;
   }
-  await storeImported(session, file, options);
+  await storeImported(read, file, options);
   return true;
 }
 

@@ -173,6 +173,27 @@ describe('opening the tab: stored copy, files gone, files not indexed', () => {
     expect(parts.files.files.get(`documents:${sessionStoredName(tinySession('Recorded', 2))}`)).toBe(recordedFile);
   });
 
+  it('stores the copy on the way in only when an entry joined or left it', async () => {
+    const kept = tinySession('Kept', 1);
+    await writeSessionFile(kept);
+    const setString = vi.spyOn(platform.preferences, 'setString');
+    const load = async () => {
+      setString.mockClear();
+      const { controller } = makeController();
+      controller['shown'] = true;
+      await controller.loadLocalZoltData();
+      return setString.mock.calls.filter(([key]) => key === FILTERED_LIST_KEY).length;
+    };
+    await storeCopy([entryFor(kept)]);
+    expect(await load()).toBe(0);
+    await storeCopy([entryFor(kept), entryFor(tinySession('Gone', 2))]);
+    expect(await load()).toBe(1);
+    expect(names(storedCopy())).toEqual(['Kept']);
+    await storeCopy([]);
+    expect(await load()).toBe(1);
+    expect(names(storedCopy())).toEqual(['Kept']);
+  });
+
   it('drops entries whose file is gone (two in a row too) by one listing, then imports the unindexed file', async () => {
     const kept1 = tinySession('Kept One', 1);
     const kept2 = tinySession('Kept Two', 4);

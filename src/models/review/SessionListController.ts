@@ -123,6 +123,7 @@ export class SessionListController extends ChangeNotifier implements RestoreHost
     const list = withEntriesAddedSince(stored, globalZoltDataMetadataList.value);
     globalZoltDataMetadataList.value = list;
     if (list.length > 0) {
+      const joined = list.length !== stored.length;
       let fileNames: Set<string> | null = null;
       try {
         fileNames = new Set(await platform.files.listFiles('documents'));
@@ -135,7 +136,10 @@ export class SessionListController extends ChangeNotifier implements RestoreHost
         index.splice(0, index.length, ...entriesWithFiles(index, fileNames));
       }
       globalZoltDataMetadataList.notifyListeners();
-      await this.saveLocalZoltData();
+      // the stored copy already holds exactly these entries unless some joined or left
+      if (joined || globalZoltDataMetadataList.value.length !== stored.length) {
+        await this.saveLocalZoltData();
+      }
     }
     if (!this.shown) return;
     this.allSessions = [...globalZoltDataMetadataList.value];

@@ -3,6 +3,44 @@ import { getDerivative, smooth } from './smoothing';
 
 const list = (a: ArrayLike<number>) => Array.from(a);
 
+/** The running mean as first written, one window at a time: the faster one must give the very same bits. */
+function smoothReference(data: ArrayLike<number>, k: number): number[] {
+  const n = data.length;
+  let w = Math.min(Math.floor(k), n - 1);
+  if (w / 2 === Math.round(w / 2)) w += 1;
+  const d = (w - 1) / 2;
+  const out: number[] = [];
+  const last = n - 1;
+  let oldest = 0;
+  let count = Math.max(0, d);
+  for (let i = 0; i < n; i++) {
+    const j = Math.min(last, i + d);
+    count++;
+    if (count > w || j === last) {
+      oldest++;
+      count--;
+    }
+    if (!Number.isFinite(data[i])) {
+      out.push(Number.NaN);
+      continue;
+    }
+    let mean = 0;
+    let c = 0;
+    const runEnd = Math.min(oldest + count, n);
+    for (let p = oldest; p < runEnd; p++) {
+      const v = data[p] as number;
+      if (Number.isFinite(v)) mean += (v - mean) / ++c;
+    }
+    const pastEnd = oldest + count - runEnd;
+    if (pastEnd > 0 && Number.isFinite(data[last])) {
+      const v = data[last] as number;
+      for (let extra = 0; extra < pastEnd; extra++) mean += (v - mean) / ++c;
+    }
+    out.push(mean);
+  }
+  return out;
+}
+
 describe('smooth', () => {
   it.each([
     { name: 'empty list', data: [], k: 9, want: [] },
@@ -19,6 +57,32 @@ describe('smooth', () => {
     const out = list(smooth(data, { k }));
     expect(out).toHaveLength(want.length);
     for (const [i, v] of out.entries()) expect(v).toBeCloseTo(want[i], 12);
+  });
+
+  it('gives the bits of the one-window-at-a-time mean, with and without gaps', () => {
+    let seed = 7;
+    const random = () => {
+      seed = (seed * 1103515245 + 12345) % 2147483648;
+      return seed / 2147483648;
+    };
+    const special = [-0, 0, 5e-324, -2.2e-308, 1e308, -1e308, 0.1, 1 / 3];
+    const value = () => {
+      const r = random();
+      if (r < 0.1) return special[Math.floor(random() * special.length)] as number;
+      return (random() - 0.5) * 10 ** Math.floor(random() * 12 - 4);
+    };
+    for (let n = 0; n <= 40; n++) {
+      for (const k of [1, 2, 3, 4, 8, 9, 10, 11, 20, 21, 25]) {
+        for (const gaps of [false, true]) {
+          const data = Float64Array.from({ length: n }, () => (gaps && random() < 0.15 ? Number.NaN : value()));
+          const got = list(smooth(data, { k }));
+          const want = smoothReference(data, k);
+          for (let i = 0; i < n; i++) {
+            if (!Object.is(got[i], want[i])) expect({ n, k, i, got: got[i] }).toEqual({ n, k, i, got: want[i] });
+          }
+        }
+      }
+    }
   });
 
   it('defaults to k 9 and leaves its input alone', () => {

@@ -25,6 +25,8 @@ export function smoothInto(data: ArrayLike<number>, k: number, out: Float64Array
   if (out === data) throw new RangeError('smoothInto needs an output apart from its input');
 
   const last = n - 1;
+  let finite = true;
+  for (let i = 0; i < n && finite; i++) finite = Number.isFinite(data[i]);
   let oldest = 0;
   let count = Math.max(0, d);
   for (let i = 0; i < n; i++) {
@@ -34,27 +36,47 @@ export function smoothInto(data: ArrayLike<number>, k: number, out: Float64Array
       oldest++;
       count--;
     }
-    if (!Number.isFinite(data[i])) {
-      out[i] = Number.NaN;
-      continue;
-    }
-    // running mean of the finite values in window order: the data run, then the last sample standing in
-    // past the end
-    let mean = 0;
-    let c = 0;
+    // the window in order: the data run, then the last sample standing in past the end
     const runEnd = Math.min(oldest + count, n);
-    for (let p = oldest; p < runEnd; p++) {
-      const v = data[p];
-      if (Number.isFinite(v)) mean += (v - mean) / ++c;
-    }
     const pastEnd = oldest + count - runEnd;
-    if (pastEnd > 0 && Number.isFinite(data[last])) {
-      const v = data[last];
-      for (let extra = 0; extra < pastEnd; extra++) mean += (v - mean) / ++c;
-    }
-    out[i] = mean;
+    if (finite) out[i] = finiteMean(data, oldest, runEnd, pastEnd);
+    else out[i] = Number.isFinite(data[i]) ? meanOfFinite(data, oldest, runEnd, pastEnd) : Number.NaN;
   }
   return out;
+}
+
+/** Running mean of data[from..to), then `pastEnd` times the last sample, leaving out values that are not finite. */
+function meanOfFinite(data: ArrayLike<number>, from: number, to: number, pastEnd: number): number {
+  let mean = 0;
+  let c = 0;
+  for (let p = from; p < to; p++) {
+    const v = data[p] as number;
+    if (Number.isFinite(v)) mean += (v - mean) / ++c;
+  }
+  const v = data[data.length - 1] as number;
+  if (pastEnd > 0 && Number.isFinite(v)) {
+    for (let extra = 0; extra < pastEnd; extra++) mean += (v - mean) / ++c;
+  }
+  return mean;
+}
+
+/**
+ * `meanOfFinite` where every value is finite, rounded the same way but faster: the first step is the value
+ * itself (plus 0, as 0 + v turns -0 into 0), and a division by 2, 4 or 8 is the exact multiplication by its
+ * inverse.
+ */
+function finiteMean(data: ArrayLike<number>, from: number, to: number, pastEnd: number): number {
+  const last = data[data.length - 1] as number;
+  const total = Math.max(0, to - from) + pastEnd;
+  if (total === 0) return 0;
+  let mean = (from < to ? (data[from] as number) : last) + 0;
+  for (let c = 2; c <= total; c++) {
+    const p = from + c - 1;
+    const v = p < to ? (data[p] as number) : last;
+    const delta = v - mean;
+    mean += c === 2 ? delta * 0.5 : c === 4 ? delta * 0.25 : c === 8 ? delta * 0.125 : delta / c;
+  }
+  return mean;
 }
 
 /**

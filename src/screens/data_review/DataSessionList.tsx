@@ -29,7 +29,7 @@ import {
   syncCircleOutline,
   trashOutline,
 } from 'ionicons/icons';
-import { useEffect, useRef, useState } from 'react';
+import { startTransition, useEffect, useRef, useState } from 'react';
 import { ParseManager } from '../../background_managers/ParseManager';
 import { queryUploadedSessions } from '../../background_managers/parse/uploadedSessions';
 import { Logger, logError } from '../../models/logger';
@@ -57,10 +57,12 @@ export function DataSessionList() {
       getCurrentUser: () => ParseManager.instance.getCurrentUser(),
       importSessionsNotInMetaData,
       openSignIn: () => setSignInOpen(true),
-      openOverview: setOverview,
+      // a transition: the overview's first render runs in slices, not in the task that brought the session
+      openOverview: (opened) => startTransition(() => setOverview(opened)),
       queryUploadedSessions,
     });
-    setController(made);
+    // the list's first render runs in slices
+    startTransition(() => setController(made));
     made.start().catch(logError(log, 'loading the session list'));
     return () => made.dispose();
   }, []);
