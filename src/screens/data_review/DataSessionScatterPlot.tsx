@@ -186,6 +186,7 @@ function plotOptions(frame: ScatterFrame, theme: ThemeData): ZoltChartOptions {
 /** The selected lap's points, colour by colour, then the reference points; clipped to the plot. uPlot's canvas is
  * in device pixels. */
 function paintSpots(u: uPlot, frame: ScatterFrame) {
+  const started = import.meta.env.DEV ? performance.now() : 0;
   const { ctx, bbox } = u;
   const { xRange, yRange } = frame;
   const sx = bbox.width / (xRange.max - xRange.min);
@@ -213,6 +214,7 @@ function paintSpots(u: uPlot, frame: ScatterFrame) {
   paint(frame.spots);
   paint(frame.reference);
   ctx.restore();
+  if (import.meta.env.DEV) u.root.dataset.spotsMs = (performance.now() - started).toFixed(2);
 }
 
 const INDICATOR_RADIUS = 4;
