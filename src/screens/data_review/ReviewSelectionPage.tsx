@@ -5,6 +5,7 @@ import type { ReactNode } from 'react';
 import { REFERENCE_HINT, REFERENCE_LAP_COLOR, SELECTED_LAP_COLOR, tableRow } from '../../models/review/lapList';
 import type { ReviewNavigator, ReviewRoute } from '../../models/review/ReviewNavigator';
 import { PAGE_RING } from '../../models/review/reviewSelection';
+import type { TableRowKit } from '../../models/review/TableRowKit';
 import {
   Delegate,
   RefSelTrackDelegate,
@@ -24,6 +25,8 @@ export interface ReviewSelectionPageProps {
   plainScore?: boolean;
   /** The page's own view between the lap bars and the lap lists. */
   view?: (page: ReviewPageState, navigator: ReviewNavigator) => ReactNode;
+  /** Runs on every press and hold of a lap row, before the page handles it. */
+  onHold?: (row: TableRowKit | null) => void;
 }
 
 export function ReviewSelectionPage(props: ReviewSelectionPageProps) {
@@ -86,7 +89,10 @@ function SelectionPageBody(props: ReviewSelectionPageProps & { navigator: Review
                 rows={table[sessionIndex] ?? []}
                 selection={selection}
                 onTap={page.onLapTileTapped}
-                onLongPress={page.onLapTileLongPress}
+                onLongPress={(s, r) => {
+                  props.onHold?.(tableRow(table, s, r));
+                  page.onLapTileLongPress(s, r);
+                }}
                 header={<SessionHeaderViews session={plotted.session} />}
               />
             ))}
