@@ -183,6 +183,47 @@ describe('session files in Chromium', () => {
   );
 
   bench(
+    'a 40,000-sample session added through the compare sheet',
+    async () => {
+      const page = await app.openPage();
+      // 25 Hz round the 1200 m ring at 1.5 m/s, two laps: 40,000 samples each, on days 1 and 2
+      const sessions = [2, 1].map((day) =>
+        makeSession({ track: 'Compare Bench Ring', day, laps: 2, hz: 25, speed: 1.5 }),
+      );
+      await writeDocuments(
+        page,
+        sessions.map((s) => [documentsFileName(storedName(s)), convertCodableObjectToString(s)] as const),
+      );
+      await storeListCopy(
+        page,
+        sessions.map((s) => entryFor(s)),
+      );
+      await tab(page, 'Data').click();
+      await row(page, 'Compare Bench Ring').first().locator('ion-item').click();
+      const overview = page.locator('[data-screen="DataSessionOverview"]');
+      await overview.waitFor({ timeout: 60_000 });
+      await page.locator('.zolt-loading-box').waitFor({ state: 'detached' });
+      await page.waitForTimeout(1000);
+      await overview.locator('[data-action="compare"]').click();
+      const candidate = page.locator('ion-modal[data-sheet="SessionCompareListModal"] [data-compare-row]').first();
+      await candidate.waitFor();
+      await page.waitForTimeout(500);
+      await watchLongTasks(page);
+      const start = Date.now();
+      await candidate.click();
+      await overview.locator('[data-card]').nth(1).waitFor({ timeout: 60_000 });
+      const addMs = Date.now() - start;
+      await page.waitForTimeout(500);
+      lines.push(
+        `Chromium, adding a ${sessions[1]?.zoltData.length}-sample session through the compare sheet: ${addMs} ms, ` +
+          `${taskText(await longTasksSoFar(page))} (aim none over 50 ms)`,
+      );
+      await page.context().close();
+    },
+    once,
+  );
+
+  bench(
     'a Data-tab visit with 1,000 sessions',
     async () => {
       const page = await app.openPage();
