@@ -1,7 +1,7 @@
 // The "Line Chart" page: one channel of the selected lap (blue) and of the reference lap (red) against distance
 // or time, with the cursor of the scrub strip and the values of both laps at it. The plot is built when the laps
 // or a channel change; a scrub step repaints the cursor overlay alone.
-import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useLayoutEffect, useMemo, useState } from 'react';
 import uPlot from 'uplot';
 import { Logger, logError } from '../../models/logger';
 import { channelDisplayName } from '../../models/review/Channel';
@@ -11,14 +11,12 @@ import { cursorLine, drawnRange, type LineChannels, type LineChartFrame, readout
 import type { ReviewRoute } from '../../models/review/ReviewNavigator';
 import { SCRUB_END_VALUE } from '../../models/review/scrubStrip';
 import type { ZoltPlottedDataKit } from '../../models/review/ZoltPlottedDataKit';
-import { activeTheme, FONT_STACK, type ThemeData } from '../../models/theme';
-import { useNotifier } from '../../models/useNotifier';
-import { useChartSelector } from '../../widgets/ChartSelectorModal';
+import { FONT_STACK, type ThemeData } from '../../models/theme';
 import { ScrubStrip } from '../../widgets/ScrubStrip';
-import { useShown } from '../../widgets/useShown';
 import { type ChartOverlayFrame, ZoltChart, type ZoltChartOptions } from '../../widgets/ZoltChart';
 import { MiniMap } from './MiniMap';
 import { ReviewSelectionPage } from './ReviewSelectionPage';
+import { useChartPage } from './useChartPage';
 import type { ReviewPageState } from './useReviewPage';
 import { useStripTrace } from './useStripTrace';
 import './DataSessionLineChart.css';
@@ -39,25 +37,7 @@ export function DataSessionLineChart(props: { route: ReviewRoute }) {
 function LineChartView(props: { page: ReviewPageState; kit: ZoltPlottedDataKit }) {
   const { page, kit } = props;
   const { selection } = page;
-  const [chart] = useState(() => new LineChartController(kit));
-  useNotifier(chart);
-  const theme = useNotifier(activeTheme).value;
-  const isShown = useShown();
-  const { open, sheet } = useChartSelector();
-  // the flows that wait read the laps of the moment
-  const latest = useRef(selection);
-  latest.current = selection;
-
-  useEffect(() => {
-    chart.restore(() => latest.current, isShown).catch(logError(log, 'restoring the chart channels'));
-  }, [chart, isShown]);
-
-  const previous = useRef(selection);
-  useLayoutEffect(() => {
-    const before = previous.current;
-    previous.current = selection;
-    chart.selectionChanged(before, selection);
-  }, [chart, selection]);
+  const { chart, theme, isShown, open, sheet, latest } = useChartPage(page, () => new LineChartController(kit));
 
   // the strip's jump to a carried position ran in its own layout effect, before this one
   useLayoutEffect(() => {

@@ -2,7 +2,7 @@
 // by a third; the reference lap's points in red. The points are drawn once per data change, in one pass under
 // uPlot's scales and axes; a scrub step repaints the crosshair and the cursor point on the overlay and the
 // readout box, nothing else.
-import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useLayoutEffect, useMemo, useState } from 'react';
 import uPlot from 'uplot';
 import { Logger, logError } from '../../models/logger';
 import { channelDisplayName } from '../../models/review/Channel';
@@ -20,15 +20,14 @@ import {
 } from '../../models/review/scatterPlot';
 import { SCRUB_END_VALUE } from '../../models/review/scrubStrip';
 import type { ZoltPlottedDataKit } from '../../models/review/ZoltPlottedDataKit';
-import { activeTheme, FONT_STACK, type ThemeData } from '../../models/theme';
+import { FONT_STACK, type ThemeData } from '../../models/theme';
 import { useNotifier } from '../../models/useNotifier';
-import { useChartSelector } from '../../widgets/ChartSelectorModal';
 import { FitText } from '../../widgets/FitText';
 import { ScrubStrip } from '../../widgets/ScrubStrip';
-import { useShown } from '../../widgets/useShown';
 import { type ChartOverlayFrame, ZoltChart, type ZoltChartOptions } from '../../widgets/ZoltChart';
 import { MiniMap } from './MiniMap';
 import { ReviewSelectionPage } from './ReviewSelectionPage';
+import { useChartPage } from './useChartPage';
 import type { ReviewPageState } from './useReviewPage';
 import { useStripTrace } from './useStripTrace';
 import './DataSessionScatterPlot.css';
@@ -51,25 +50,7 @@ export function DataSessionScatterPlot(props: { route: ReviewRoute }) {
 function ScatterPlotView(props: { page: ReviewPageState; kit: ZoltPlottedDataKit }) {
   const { page, kit } = props;
   const { selection } = page;
-  const [chart] = useState(() => new ScatterPlotController(kit));
-  useNotifier(chart);
-  const theme = useNotifier(activeTheme).value;
-  const isShown = useShown();
-  const { open, sheet } = useChartSelector();
-  // the flows that wait read the laps of the moment
-  const latest = useRef(selection);
-  latest.current = selection;
-
-  useEffect(() => {
-    chart.restore(() => latest.current, isShown).catch(logError(log, 'restoring the scatter channels'));
-  }, [chart, isShown]);
-
-  const previous = useRef(selection);
-  useLayoutEffect(() => {
-    const before = previous.current;
-    previous.current = selection;
-    chart.selectionChanged(before, selection);
-  }, [chart, selection]);
+  const { chart, theme, isShown, open, sheet, latest } = useChartPage(page, () => new ScatterPlotController(kit));
 
   useLayoutEffect(() => {
     chart.scrubbed(page.scrub.value);
