@@ -40,6 +40,7 @@ function LineChartView(props: { page: ReviewPageState; kit: ZoltPlottedDataKit }
   const { chart, theme, isShown, open, sheet, latest } = useChartPage(page, () => new LineChartController(kit));
 
   // the strip's jump to a carried position ran in its own layout effect, before this one
+  // biome-ignore lint/correctness/useExhaustiveDependencies: `latest` is a ref, read when the strip moves
   useLayoutEffect(() => {
     if (page.jumpToScrub) chart.scrubbed(page.scrub.value, latest.current);
     return page.scrub.addListener(() => chart.scrubbed(page.scrub.value, latest.current));
