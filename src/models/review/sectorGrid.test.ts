@@ -19,7 +19,6 @@ import { makeSyntheticSession } from './syntheticSession';
 import { ZoltPlottedDataKit } from './ZoltPlottedDataKit';
 import { unitFactors } from './ZoltPlottedSession';
 
-
 /** Six sector times per lap from one base time each; lap maps = real laps + 1 when `theoretical`. */
 function block(lapBases: number[], theoretical: boolean, best: number[], worst: number[]): GridSession {
   return {
@@ -101,7 +100,12 @@ describe('taps', () => {
     ['the OUT label is inert', 0, 0, start],
     ['the IN label before the theoretical lap is inert', 0, 4, start],
     ['OPT selects -1', 0, -1, { ...start, selectedLap: -1 }],
-    ['a lap label in the second block selects the second session', 1, 2, { ...start, selectedSession: 1, selectedLap: 2 }],
+    [
+      'a lap label in the second block selects the second session',
+      1,
+      2,
+      { ...start, selectedSession: 1, selectedLap: 2 },
+    ],
   ])('%s', (_, session, lap, expected) => {
     expect(onLapLabelTapped(start, session, lap, five.lapMapCount)).toEqual(expected);
   });
@@ -119,7 +123,10 @@ describe('taps', () => {
   it('"OPT" shows and carries the selected session\'s last lap map', () => {
     const selection = { selectedLap: -1, selectedSession: 1, selectedSector: 0 };
     expect(shownLapMap(selection, 6)).toBe(5);
-    const kit = { sessionCount: 2, numLapsAvailable: ({ selectedSession }: { selectedSession: number }) => 4 + selectedSession };
+    const kit = {
+      sessionCount: 2,
+      numLapsAvailable: ({ selectedSession }: { selectedSession: number }) => 4 + selectedSession,
+    };
     expect(carriedSelection('DataSessionSectorTimes', 'DataSessionMap', selection, kit)).toEqual({
       selectedLap: 4,
       selectedSession: 1,

@@ -151,7 +151,7 @@ export function onLapLabelTapped(
 
 /** A sector cell of a lap row (the "OUT" and "IN" rows too): that session's lap and that sector. */
 export function onSectorCellTapped(
-  selection: SectorSelection,
+  _selection: SectorSelection,
   session: number,
   lap: number,
   sector: number,

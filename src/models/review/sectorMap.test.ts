@@ -7,6 +7,7 @@ import {
   pathLength,
   SECTION_COLORS,
   SELECTED_SECTION_BORDER,
+  sectionPaths,
   sectionSplit,
 } from './sectorMap';
 
@@ -22,14 +23,20 @@ describe('thinning', () => {
     [3, 3],
   ])('%i positions give %i points, first and last kept', (n, kept) => {
     const lats = range(n, (i) => i);
-    const points = lapPoints(lats, range(n, (i) => -i));
+    const points = lapPoints(
+      lats,
+      range(n, (i) => -i),
+    );
     expect(points).toHaveLength(kept);
     expect(points[0]).toEqual([0, -0]);
     expect(points.at(-1)).toEqual([n - 1, -(n - 1)]);
   });
 
   it('takes index round((n - 1) / 199 * i)', () => {
-    const points = lapPoints(range(401, (i) => i), range(401, () => 0));
+    const points = lapPoints(
+      range(401, (i) => i),
+      range(401, () => 0),
+    );
     expect(points.slice(0, 4).map((p) => p[0])).toEqual([0, 2, 4, 6]);
     expect(points[100][0]).toBe(Math.round((400 / 199) * 100));
   });
@@ -77,8 +84,29 @@ describe('the section split', () => {
   it.each<[string, LatLngPair[]]>([
     ['no points', []],
     ['one point', [[45, 7]]],
-    ['points of zero total length', [[45, 7], [45, 7], [45, 7]]],
+    [
+      'points of zero total length',
+      [
+        [45, 7],
+        [45, 7],
+        [45, 7],
+      ],
+    ],
   ])('gives no sections for %s', (_, points) => {
     expect(sectionSplit(points)).toEqual([]);
+  });
+});
+
+describe('the drawn paths', () => {
+  it('draws the theoretical lap first and the selected section over its yellow border', () => {
+    const opt = sectionSplit(line(13), { isOpt: true });
+    const lap = sectionSplit(line(13), { selectedSector: 1 });
+    const paths = sectionPaths(opt, lap);
+    expect(paths).toHaveLength(13);
+    expect(paths.slice(0, 6).every((p) => p.color === OPT_SECTION_COLOR && p.width === 3)).toBe(true);
+    expect(paths.slice(7, 9).map((p) => [p.color, p.width])).toEqual([
+      [SELECTED_SECTION_BORDER, 5],
+      [SECTION_COLORS[1], 3],
+    ]);
   });
 });

@@ -85,3 +85,20 @@ export function sectionSplit(
   }
   return sections;
 }
+
+/** One drawn line: a section, or the wider border under it. */
+export interface StyledPath {
+  path: LatLngPair[];
+  color: string;
+  width: number;
+}
+
+/** The theoretical lap's sections under the selected lap's; a border goes right under its own section. */
+export function sectionPaths(optSections: readonly MapSection[], lapSections: readonly MapSection[]): StyledPath[] {
+  const out: StyledPath[] = [];
+  for (const section of [...optSections, ...lapSections]) {
+    if (section.border) out.push({ path: section.path, color: section.border, width: SECTION_BORDER_WIDTH });
+    out.push({ path: section.path, color: section.color, width: SECTION_WIDTH });
+  }
+  return out;
+}
