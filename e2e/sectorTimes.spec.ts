@@ -127,7 +127,7 @@ test('two sessions: a tap in the second block selects that session; OPT, the sat
   const cdp = await page.context().newCDPSession(page);
   const y = box.y + box.height / 2;
   const cx = box.x + box.width / 2;
-  const touch = (type: string, spread: number) =>
+  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', spread: number) =>
     cdp.send('Input.dispatchTouchEvent', {
       type,
       touchPoints:
