@@ -4,6 +4,7 @@ import L from 'leaflet';
 import 'leaflet/dist/leaflet.css';
 import { Logger, logError } from '../models/logger';
 import type { LatLngPair, MapBounds, MapLine } from '../models/review/mapLines';
+import type { StyledPath } from '../models/review/sectorMap';
 import { CanvasRenderer } from './leafletCanvas';
 import { makeTileLayer } from './makeTileLayer';
 
@@ -45,6 +46,7 @@ export class ReviewMap {
   private readonly selectedMarker: L.CircleMarker;
   private readonly referenceMarker: L.CircleMarker;
   private readonly resize: ResizeObserver;
+  private readonly tiles: L.TileLayer;
   private sized = false;
   private frame = 0;
   private removed = false;
@@ -65,6 +67,7 @@ export class ReviewMap {
       keyboard: interactive,
     });
     const tiles = makeTileLayer();
+    this.tiles = tiles;
     // the tile URL carries the access token: say which tile, never where from
     tiles.on('tileerror', (event: L.TileErrorEvent) => {
       log.warning(`tile ${event.coords.z}/${event.coords.x}/${event.coords.y} did not load`);
@@ -94,6 +97,30 @@ export class ReviewMap {
       ],
       { animate: false },
     );
+  }
+
+  /** The same centre, this much further out (the fraction kept: zoomSnap 0). */
+  zoomOut(by: number): void {
+    this.map.setView(this.map.getCenter(), this.map.getZoom() - by, { animate: false });
+  }
+
+  /** The tile layer under the lines, or none. */
+  showTiles(shown: boolean): void {
+    if (shown && !this.map.hasLayer(this.tiles)) {
+      this.tiles.addTo(this.map);
+      this.tiles.bringToBack();
+    } else if (!shown) this.map.removeLayer(this.tiles);
+  }
+
+  /** Lines of their own colour and width, in drawing order, replacing the old ones. */
+  setStyledPaths(paths: readonly StyledPath[]): void {
+    this.lines.clearLayers();
+    for (const line of paths) {
+      if (line.path.length === 0) continue;
+      L.polyline(line.path, { ...LINE_STYLE, lineJoin: 'round', color: line.color, weight: line.width }).addTo(
+        this.lines,
+      );
+    }
   }
 
   /** The visible bounds and the zoom; null before the camera has been placed. */
