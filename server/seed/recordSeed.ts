@@ -68,16 +68,16 @@ export async function seedRecords(
     new TextEncoder().encode('{"seeded":true}'),
     'application/octet-stream',
   );
-  const bodies = recordSpecs(drivers).map((spec, index) => {
-    const userId = userIds.get(spec.username);
-    const trackId = trackIds.get(spec.track);
+  const bodies = recordSpecs(drivers).map((planned, index) => {
+    const userId = userIds.get(planned.username);
+    const trackId = trackIds.get(planned.track);
     if (!userId || !trackId)
-      throw new Error(`seed: record of ${spec.username} on ${spec.track} has no row to point at`);
+      throw new Error(`seed: record of ${planned.username} on ${planned.track} has no row to point at`);
     return {
       user: pointer('_User', userId),
       track: pointer('Track', trackId),
-      ftd: spec.ftd,
-      potentialRecord: spec.potentialRecord,
+      ftd: planned.ftd,
+      potentialRecord: planned.potentialRecord,
       compression: 'none',
       deleted: false,
       sessionDate: { __type: 'Date', iso: new Date(Date.UTC(2026, 0, 10, 9, index)).toISOString() },
