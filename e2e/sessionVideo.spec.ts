@@ -77,10 +77,12 @@ for (const how of ['disk full', 'move'] as const) {
     const alert = page.locator('ion-alert', { hasText: 'Video Not Saved' });
     await expect(alert).toBeVisible({ timeout: 20_000 });
     await expect(alert).toContainText(how === 'disk full' ? 'The disk is full' : 'The move was refused');
-    // The save box closed and the summary came: nothing waits for ever.
+    // The save box closed and the summary came: nothing waits for ever. The alert sits above the summary.
     const summary = page.locator('[data-dialog="SessionSummary"]');
     await expect(summary).toBeVisible({ timeout: 20_000 });
     await expect(page.locator('ion-loading')).toHaveCount(0);
+    await alert.getByRole('button', { name: 'OK' }).click();
+    await expect(alert).toHaveCount(0);
     await summary.getByRole('button', { name: 'Dismiss & Save' }).click();
     await expect(summary).toHaveCount(0);
     await savedSession(page);

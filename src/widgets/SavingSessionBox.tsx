@@ -16,6 +16,7 @@ export function SavingSessionBox() {
         <IonSpinner className="saving-session-spinner" />
       </div>
     </div>,
-    document.body,
+    // inside the app's own stacking context, so the alerts shown while it is up come above it
+    document.querySelector('ion-app') ?? document.body,
   );
 }

@@ -49,6 +49,7 @@ export function SessionSummaryModal(props: { summary: SessionSummary; onDismiss:
         </IonButton>
       </div>
     </div>,
-    document.body,
+    // inside the app's own stacking context, so the alerts shown while it is up come above it
+    document.querySelector('ion-app') ?? document.body,
   );
 }
