@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ringTrace } from '../../test/peers/ringTrace';
 import { fix, ScriptedLocation } from '../../test/peers/ScriptedLocation';
 import { installMemoryPlatform } from '../../test/platform';
+import { closeOpenDialogs } from '../../test/quietTests';
 import type { BleDevice } from '../bluetooth/BleDevice';
 import { dialogQueue } from '../models/dialogQueue';
 import { globalLineXL, globalLineXR, globalLineYL, globalLineYR, resetGlobals } from '../models/globals';
@@ -33,7 +34,7 @@ beforeEach(() => {
 afterEach(() => {
   stopRecords();
   gps.reset();
-  for (const dialog of dialogQueue.dialogs) dialogQueue.closed(dialog.id, null);
+  closeOpenDialogs();
 });
 
 function setLine(line: { lineXL: number; lineYL: number; lineXR: number; lineYR: number }) {

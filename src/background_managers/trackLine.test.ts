@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { installBleTestbed } from '../../test/bleTestbed';
 import { type FakeBleCentral, SimulatedPeripheral } from '../../test/peers/FakeBleCentral';
+import { closeOpenDialogs } from '../../test/quietTests';
 import { dialogQueue } from '../models/dialogQueue';
 import { globalSelectedTrack } from '../models/globals';
 import { OfficialTrack } from '../models/OfficialTrack';
@@ -40,7 +41,7 @@ async function connectLogger() {
 }
 
 function closeDialogs() {
-  for (const dialog of dialogQueue.dialogs) dialogQueue.closed(dialog.id, null);
+  closeOpenDialogs();
 }
 
 /** The "$TRAK" lines the logger received, with the time each was written. */

@@ -3,6 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installMemoryPlatform } from '../../test/platform';
+import { closeOpenDialogs } from '../../test/quietTests';
 import {
   convertCodableObjectToString,
   convertStringToCodableList,
@@ -69,7 +70,7 @@ beforeEach(() => {
 
 afterEach(() => {
   stopLog();
-  for (const dialog of dialogQueue.dialogs) dialogQueue.closed(dialog.id, null);
+  closeOpenDialogs();
 });
 
 const entries = () => globalZoltDataMetadataList.value;

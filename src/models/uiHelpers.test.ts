@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installMemoryPlatform } from '../../test/platform';
+import { closeOpenDialogs } from '../../test/quietTests';
 import { MemoryAppearance } from '../platform/appearance';
 import type { FakeClock } from '../platform/clock';
 import { configurePlatform } from '../platform/index';
@@ -107,7 +108,7 @@ describe('dialogs', () => {
   });
 
   afterEach(() => {
-    for (const dialog of dialogQueue.dialogs) dialogQueue.closed(dialog.id, null);
+    closeOpenDialogs();
   });
 
   it('shows one OK alert and resolves once it has closed; Material closes on a tap outside, iOS does not', async () => {

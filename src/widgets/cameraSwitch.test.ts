@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { installMemoryPlatform } from '../../test/platform';
+import { closeOpenDialogs } from '../../test/quietTests';
 import { CameraManager } from '../background_managers/CameraManager';
 import { dialogQueue } from '../models/dialogQueue';
 import { globalCameraController, globalCameraEnabled, resetGlobals } from '../models/globals';
@@ -26,7 +27,7 @@ const alerts = () => dialogQueue.dialogs.filter((dialog) => dialog.request.kind 
 const loadingBoxes = () => dialogQueue.dialogs.filter((dialog) => dialog.request.kind === 'loading');
 
 function closeDialogs() {
-  for (const dialog of dialogQueue.dialogs) dialogQueue.closed(dialog.id, null);
+  closeOpenDialogs();
 }
 
 beforeEach(() => {

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { installMemoryPlatform } from '../../test/platform';
+import { closeOpenDialogs } from '../../test/quietTests';
 import { TimerManager } from '../background_managers/TimerManager';
 import { dialogQueue } from '../models/dialogQueue';
 import { globalZoltDisallowed, resetGlobals } from '../models/globals';
@@ -22,7 +23,7 @@ beforeEach(() => {
 });
 
 afterEach(() => {
-  for (const dialog of dialogQueue.dialogs) dialogQueue.closed(dialog.id, null);
+  closeOpenDialogs();
 });
 
 describe('button looks', () => {

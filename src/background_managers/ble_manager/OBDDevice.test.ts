@@ -8,6 +8,7 @@ import {
   SimulatedObdAdapter,
 } from '../../../test/peers/SimulatedObdAdapter';
 import { installMemoryPlatform } from '../../../test/platform';
+import { closeOpenDialogs } from '../../../test/quietTests';
 import type { BleDevice } from '../../bluetooth/BleDevice';
 import { dialogQueue } from '../../models/dialogQueue';
 import { resetGlobals } from '../../models/globals';
@@ -34,7 +35,7 @@ let central: FakeBleCentral;
 let ble: LocalBleManager;
 
 function closeDialogs() {
-  for (const dialog of dialogQueue.dialogs) dialogQueue.closed(dialog.id, null);
+  closeOpenDialogs();
 }
 
 const alerts = () => dialogQueue.dialogs.flatMap((dialog) => (dialog.request.kind === 'alert' ? [dialog.request] : []));

@@ -1,7 +1,9 @@
 // The restore against the local stack's real Parse Server: the user's rows only, every page, real downloads.
+
 import { deflateSync } from 'fflate';
 import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installMemoryPlatform } from '../../../test/platform';
+import { silenceConsole } from '../../../test/quietTests';
 import {
   type LocalStack,
   parseRest,
@@ -132,8 +134,7 @@ beforeEach(async () => {
   resetGlobals();
   manager.restartForTests();
   expect(await manager.connectToParse()).toBe(true);
-  for (const method of ['log', 'debug', 'info', 'warn', 'error'] as const)
-    vi.spyOn(console, method).mockImplementation(() => {});
+  silenceConsole();
 });
 
 function makeHost(): RestoreHost & { saved: number } {

@@ -1,5 +1,6 @@
 import { beforeEach, expect, test } from 'vitest';
 import { installMemoryPlatform } from '../../../test/platform';
+import { closeOpenDialogs } from '../../../test/quietTests';
 import type { FakeClock } from '../../platform/clock';
 import { dialogQueue } from '../dialogQueue';
 import { showQuickAlert } from '../uiHelpers';
@@ -9,7 +10,7 @@ let clock: FakeClock;
 
 beforeEach(() => {
   clock = installMemoryPlatform({ fakeClock: true }).clock as FakeClock;
-  for (const dialog of dialogQueue.dialogs) dialogQueue.closed(dialog.id, null);
+  closeOpenDialogs();
 });
 
 const loadingBoxes = () => dialogQueue.dialogs.filter((dialog) => dialog.request.kind === 'loading');

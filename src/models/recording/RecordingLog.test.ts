@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { silenceConsole } from '../../../test/quietTests';
 import { distanceBetween, type GpsFix } from '../../platform/location';
 import { log_t } from '../log_t';
 import { loggerSampleMeasure, phoneFixMeasure, RecordingLog } from './RecordingLog';
@@ -59,7 +60,7 @@ describe('RecordingLog', () => {
   });
 
   it('gives 0 for an index outside the samples; the column grows past its first size', () => {
-    for (const method of ['log', 'warn'] as const) vi.spyOn(console, method).mockImplementation(() => {});
+    silenceConsole(['log', 'warn']);
     const log = new RecordingLog(loggerSampleMeasure, 0);
     for (let i = 0; i < 3000; i++) log.append(sample(i, i));
     expect(log.distance(0, 2999)).toBe(2999);

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { silenceConsole } from '../../../test/quietTests';
 import { platform } from '../../platform/index';
 import { type LogRecord, rootLogger } from '../logger';
 import { Channel } from './Channel';
@@ -34,8 +35,7 @@ let stop = () => {};
 beforeEach(async () => {
   records = [];
   stop = rootLogger.onRecord((record) => records.push(record));
-  for (const method of ['log', 'info', 'debug', 'warn'] as const)
-    vi.spyOn(console, method).mockImplementation(() => {});
+  silenceConsole(['log', 'info', 'debug', 'warn']);
   await platform.preferences.remove(LINE_X_KEY);
   await platform.preferences.remove(LINE_Y_KEY);
 });

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { silenceConsole } from '../../../test/quietTests';
 import { platform } from '../../platform/index';
 import { Channel } from './Channel';
 import type { OpenChooser } from './chartSelector';
@@ -36,7 +37,7 @@ let printed: string[] = [];
 beforeEach(async () => {
   printed = [];
   vi.spyOn(console, 'log').mockImplementation((text: string) => printed.push(text));
-  for (const method of ['info', 'debug', 'warn'] as const) vi.spyOn(console, method).mockImplementation(() => {});
+  silenceConsole(['info', 'debug', 'warn']);
   for (const key of Object.values(SCATTER_KEYS)) await platform.preferences.remove(key);
 });
 afterEach(() => vi.restoreAllMocks());

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installMemoryPlatform } from '../../../test/platform';
+import { closeOpenDialogs, silenceConsole } from '../../../test/quietTests';
 import {
   convertCodableObjectToString,
   convertStringToCodableList,
@@ -47,12 +48,11 @@ beforeEach(() => {
   logRecords = [];
   stopLog = rootLogger.onRecord((record) => logRecords.push(record));
   resetGlobals();
-  for (const method of ['log', 'debug', 'info', 'warn', 'error'] as const)
-    vi.spyOn(console, method).mockImplementation(() => {});
+  silenceConsole();
 });
 afterEach(() => {
   stopLog();
-  for (const dialog of dialogQueue.dialogs) dialogQueue.closed(dialog.id, null);
+  closeOpenDialogs();
   vi.restoreAllMocks();
 });
 

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { silenceConsole } from '../../../test/quietTests';
 import { globalEnglishUnits, resetGlobals } from '../globals';
 import type { LogSampleFields } from '../log_t';
 import { type LogRecord, rootLogger } from '../logger';
@@ -38,8 +39,7 @@ beforeEach(() => {
   resetGlobals();
   records = [];
   stopListening = rootLogger.onRecord((record) => records.push(record));
-  for (const method of ['log', 'debug', 'info', 'warn'] as const)
-    vi.spyOn(console, method).mockImplementation(() => {});
+  silenceConsole(['log', 'debug', 'info', 'warn']);
 });
 afterEach(() => {
   stopListening();

@@ -1,6 +1,7 @@
 import { deflateSync, zlibSync } from 'fflate';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installMemoryPlatform } from '../../../test/platform';
+import { closeOpenDialogs, silenceConsole } from '../../../test/quietTests';
 import { convertCodableObjectToString, getApplicationDocumentsFile } from '../../codable/Codable';
 import type { HttpResponse } from '../../platform/http';
 import { configurePlatform, platform } from '../../platform/index';
@@ -53,11 +54,10 @@ beforeEach(() => {
     },
   });
   globalCurrentUser.value = { id: 'userA', getSessionToken: () => 'r:userA' } as unknown as ParseUser;
-  for (const method of ['log', 'debug', 'info', 'warn', 'error'] as const)
-    vi.spyOn(console, method).mockImplementation(() => {});
+  silenceConsole();
 });
 afterEach(() => {
-  for (const dialog of dialogQueue.dialogs) dialogQueue.closed(dialog.id, null);
+  closeOpenDialogs();
   vi.restoreAllMocks();
 });
 

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installMemoryPlatform } from '../../../test/platform';
+import { closeOpenDialogs, silenceConsole } from '../../../test/quietTests';
 import { UnsafePathError } from '../../platform/files';
 import { configurePlatform } from '../../platform/index';
 import type { ShareRequest } from '../../platform/share';
@@ -26,11 +27,10 @@ import { unitFactors, ZoltPlottedSession } from './ZoltPlottedSession';
 beforeEach(() => {
   installMemoryPlatform();
   resetGlobals();
-  for (const method of ['log', 'debug', 'info', 'warn', 'error'] as const)
-    vi.spyOn(console, method).mockImplementation(() => {});
+  silenceConsole();
 });
 afterEach(() => {
-  for (const dialog of dialogQueue.dialogs) dialogQueue.closed(dialog.id, null);
+  closeOpenDialogs();
   vi.restoreAllMocks();
 });
 

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { silenceConsole } from '../../../test/quietTests';
 import { convertCodableObjectToString, convertStringToCodableObject } from '../../codable/Codable';
 import { pathIn } from '../../platform/files';
 import { platform } from '../../platform/index';
@@ -23,8 +24,7 @@ import { ZoltPlottedDataKit } from './ZoltPlottedDataKit';
 
 beforeEach(() => {
   resetGlobals();
-  for (const method of ['log', 'debug', 'info', 'warn', 'error'] as const)
-    vi.spyOn(console, method).mockImplementation(() => {});
+  silenceConsole();
 });
 afterEach(() => vi.restoreAllMocks());
 

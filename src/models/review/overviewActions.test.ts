@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { closeOpenDialogs, silenceConsole } from '../../../test/quietTests';
 import { convertCodableObjectToString, getApplicationDocumentsFile } from '../../codable/Codable';
 import { AppStorageGallery, VIDEO_ALBUM } from '../../platform/gallery';
 import { configurePlatform, platform } from '../../platform/index';
@@ -70,10 +71,10 @@ beforeEach(() => {
     },
   };
   configurePlatform({ share, gallery: new AppStorageGallery(() => platform.files) });
-  for (const method of ['log', 'debug', 'info'] as const) vi.spyOn(console, method).mockImplementation(() => {});
+  silenceConsole(['log', 'debug', 'info']);
 });
 afterEach(() => {
-  for (const dialog of dialogQueue.dialogs) dialogQueue.closed(dialog.id, null);
+  closeOpenDialogs();
   vi.restoreAllMocks();
 });
 

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installMemoryPlatform } from '../../../test/platform';
+import { closeOpenDialogs, silenceConsole } from '../../../test/quietTests';
 import { convertCodableObjectToString, getApplicationDocumentsFile } from '../../codable/Codable';
 import { platform } from '../../platform/index';
 import { dialogQueue } from '../dialogQueue';
@@ -22,11 +23,10 @@ import { unitFactors } from './ZoltPlottedSession';
 beforeEach(() => {
   installMemoryPlatform();
   resetGlobals();
-  for (const method of ['log', 'debug', 'info', 'warn', 'error'] as const)
-    vi.spyOn(console, method).mockImplementation(() => {});
+  silenceConsole();
 });
 afterEach(() => {
-  for (const dialog of dialogQueue.dialogs) dialogQueue.closed(dialog.id, null);
+  closeOpenDialogs();
   vi.restoreAllMocks();
 });
 

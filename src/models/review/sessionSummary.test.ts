@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { silenceConsole } from '../../../test/quietTests';
 import { globalEnglishUnits, globalWeatherReport, resetGlobals } from '../globals';
 import { convertOBD2LogToData, OBD2_SAMPLE } from '../OBD2_SAMPLE';
 import { WeatherMain, WeatherReport, WeatherWeather } from '../WeatherReport';
@@ -47,7 +48,7 @@ function withObdRpm(session: ZoltSession, first: number, last: number): ZoltSess
 beforeEach(() => {
   resetGlobals();
   globalEnglishUnits.value = false;
-  for (const method of ['log', 'debug', 'info'] as const) vi.spyOn(console, method).mockImplementation(() => {});
+  silenceConsole(['log', 'debug', 'info']);
 });
 afterEach(() => vi.restoreAllMocks());
 

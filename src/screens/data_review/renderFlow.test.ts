@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { closeOpenDialogs } from '../../../test/quietTests';
 import { ScriptedRenderChannels, type ScriptStep } from '../../../test/scriptedRenderChannels';
 import { dialogQueue } from '../../models/dialogQueue';
 import { resetGlobals } from '../../models/globals';
@@ -102,7 +103,7 @@ beforeEach(() => {
 });
 
 afterEach(async () => {
-  for (const dialog of dialogQueue.dialogs) dialogQueue.closed(dialog.id, null);
+  closeOpenDialogs();
   await platform.files.delete(output).catch(() => {});
   vi.restoreAllMocks();
 });
