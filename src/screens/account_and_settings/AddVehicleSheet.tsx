@@ -19,7 +19,7 @@ import {
   chooseYear,
   emptyAddVehicle,
   type MakeRow,
-  MODEL_YEARS,
+  modelYears,
   makePressed,
   modelPressed,
   modelsLoaded,
@@ -206,10 +206,11 @@ function AddVehicleBody(props: { close: () => void; addVehicle: (vehicle: Vehicl
   };
 
   const onYear = () => {
+    const years = modelYears(new Date());
     openPicker({
       kind: 'year',
-      items: MODEL_YEARS.map(String),
-      choose: (s, i) => chooseYear(s, MODEL_YEARS[i]),
+      items: years.map(String),
+      choose: (s, i) => chooseYear(s, years[i]),
     });
   };
 
