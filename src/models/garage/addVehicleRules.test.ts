@@ -9,12 +9,12 @@ import {
   chooseTrim,
   chooseYear,
   emptyAddVehicle,
-  modelYears,
   type ModelRow,
   makePressed,
   modelPressed,
   modelsLoaded,
   modelsOfYear,
+  modelYears,
   pickerRefusal,
   saveRefusal,
 } from './addVehicleRules';
