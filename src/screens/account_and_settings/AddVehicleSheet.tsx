@@ -19,10 +19,10 @@ import {
   chooseYear,
   emptyAddVehicle,
   type MakeRow,
-  modelYears,
   makePressed,
   modelPressed,
   modelsLoaded,
+  modelYears,
   pickerRefusal,
   saveRefusal,
 } from '../../models/garage/addVehicleRules';

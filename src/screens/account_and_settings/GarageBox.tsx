@@ -6,7 +6,13 @@ import { type ReactNode, useCallback, useEffect, useRef, useState } from 'react'
 import { createPortal } from 'react-dom';
 import { ParseManager } from '../../background_managers/ParseManager';
 import { convertCodableObjectToString } from '../../codable/Codable';
-import { defaultSurvives, type GarageEntry, garageFromColumn, isDefault, LatestLoad } from '../../models/garage/garageRules';
+import {
+  defaultSurvives,
+  type GarageEntry,
+  garageFromColumn,
+  isDefault,
+  LatestLoad,
+} from '../../models/garage/garageRules';
 import { GARAGE_WATCHDOG_MS, showWatchedLoading } from '../../models/garage/watchedLoading';
 import { globalCurrentUser, globalDefaultVehicle } from '../../models/globals';
 import { Logger, logError } from '../../models/logger';
