@@ -1,3 +1,4 @@
+import { readFile } from 'node:fs/promises';
 import type { Page } from '@playwright/test';
 import { convertCodableObjectToString, documentsFileName } from '../src/codable/Codable';
 import type { ZoltTestHooks } from '../src/dev/devTestHooks';
@@ -126,9 +127,15 @@ test('Full Video renders the whole clip', async ({ page }) => {
   );
   await seed(page, CLIP);
   await openRenderPage(page);
+  const download = page.waitForEvent('download', { timeout: 120_000 });
   await chooseRender(page, 'Full Video');
   const done = page.locator('ion-alert', { hasText: 'Rendering Complete' });
   await expect(done).toBeVisible({ timeout: 120_000 });
+  // the browser's album is app storage: the render is offered as a download as well
+  const offered = await download;
+  expect(offered.suggestedFilename()).toBe('result2.mp4');
+  const size = (await readFile((await offered.path()) ?? '')).length;
+  expect(size).toBeGreaterThan(1000);
   const probe = await page.evaluate(() =>
     window.__zoltTest.render.probe('documents/ZOLT Pro Videos/result2.mp4', {
       time: 0,
