@@ -46,6 +46,7 @@ export interface LocalStack {
   weatherUrl: string;
   tileBaseUrl: string;
   logUrl: string;
+  siteUrl: string;
   logRecords: Record<string, unknown>[];
   /** Every log-sink line of this run, beside the database folder. */
   logFile: string;
@@ -163,6 +164,7 @@ export async function startLocalStack(options: LocalStackOptions = {}): Promise<
         VITE_WEATHER_URL: standIns.weatherUrl,
         VITE_TILE_BASE_URL: standIns.tileBaseUrl,
         VITE_LOG_URL: standIns.logUrl,
+        VITE_SITE_URL: standIns.siteUrl,
       });
       const { createServer } = await import('vite');
       // The dev server installs a SIGTERM (and stdin end) handler that exits the process once it has
@@ -200,6 +202,7 @@ export async function startLocalStack(options: LocalStackOptions = {}): Promise<
       weatherUrl: standIns.weatherUrl,
       tileBaseUrl: standIns.tileBaseUrl,
       logUrl: standIns.logUrl,
+      siteUrl: standIns.siteUrl,
       logRecords: standIns.logRecords,
       logFile,
       mails: backend.mails,
