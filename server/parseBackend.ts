@@ -7,6 +7,7 @@ import { backendClasses, userHiddenFields } from './backendSchema';
 import { type CloudParse, registerCloudCode } from './cloudCode';
 import { createFolderFilesAdapter } from './folderFilesAdapter';
 import { createMailStandIn, type SentMail } from './mailStandIn';
+import { oneLineRefusalsLogger } from './oneLineRefusals';
 import { applyParseRouterCompat } from './parseRouterCompat';
 import type { ServerSettings } from './serverSettings';
 import { closeServer, listenOnLoopback } from './serverSockets';
@@ -58,6 +59,7 @@ export async function startParseBackend(options: ParseBackendOptions): Promise<P
   // console only (unless the environment names a folder), so load it after saying so.
   process.env.PARSE_SERVER_LOGS_FOLDER ??= 'null';
   const { ParseServer, RedisCacheAdapter } = await import('parse-server');
+  const loggerAdapter = await oneLineRefusalsLogger();
   const cacheAdapter = options.redisUrl ? new RedisCacheAdapter({ url: options.redisUrl }) : undefined;
   let handler: http.RequestListener = (_req, res) => {
     res.statusCode = 503;
@@ -112,6 +114,7 @@ export async function startParseBackend(options: ParseBackendOptions): Promise<P
     emailAdapter: mail.adapter,
     passwordPolicy: signInPasswordPolicy,
     logsFolder: null,
+    loggerAdapter,
     logLevel: 'warn',
     silent: quiet,
     // The coming defaults of Parse Server, taken now.
