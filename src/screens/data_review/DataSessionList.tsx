@@ -49,7 +49,10 @@ const log = new Logger('DATA SESSION:: ');
 
 export function DataSessionList() {
   const [controller, setController] = useState<SessionListController | null>(null);
-  const [overview, setOverview] = useState<OpenedSession | null>(null);
+  // The opened session in a box that going back empties: React keeps what earlier renders made (a fiber's
+  // other copy, closures sharing one scope) until it renders that part again, and through them the closed
+  // session's data would stay alive.
+  const [overview, setOverview] = useState<{ opened: OpenedSession | null } | null>(null);
   const [signInOpen, setSignInOpen] = useState(false);
 
   useEffect(() => {
@@ -58,7 +61,7 @@ export function DataSessionList() {
       importSessionsNotInMetaData,
       openSignIn: () => setSignInOpen(true),
       // a transition: the overview's first render runs in slices, not in the task that brought the session
-      openOverview: (opened) => startTransition(() => setOverview(opened)),
+      openOverview: (opened) => startTransition(() => setOverview({ opened })),
       queryUploadedSessions,
     });
     // the list's first render runs in slices
@@ -76,12 +79,15 @@ export function DataSessionList() {
         {controller ? <SessionListPage controller={controller} /> : null}
         <UserLogin isOpen={signInOpen} onClose={() => setSignInOpen(false)} />
       </IonPage>
-      {overview ? (
+      {overview?.opened ? (
         <DataSessionOverview
-          kit={overview.kit}
-          session={overview.session}
-          entry={overview.entry}
-          onBack={() => setOverview(null)}
+          kit={overview.opened.kit}
+          session={overview.opened.session}
+          entry={overview.opened.entry}
+          onBack={() => {
+            overview.opened = null;
+            setOverview(null);
+          }}
         />
       ) : null}
     </>
