@@ -99,7 +99,8 @@ async function writeChunk(stream: AppendStream, position: number, data: Uint8Arr
 }
 
 export class OverlayRenderChannels implements RenderChannels {
-  private readonly hub = new EventChannelHub();
+  /** `hub`: where progress goes, for a caller that took the listeners before this renderer was loaded. */
+  constructor(private readonly hub = new EventChannelHub()) {}
 
   listen(
     channel: string,

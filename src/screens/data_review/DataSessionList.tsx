@@ -8,14 +8,9 @@ import {
   IonIcon,
   IonItem,
   IonItemOption,
-  IonItemOptions,
-  IonItemSliding,
   IonLabel,
   IonList,
   IonPage,
-  IonSearchbar,
-  IonSegment,
-  IonSegmentButton,
   IonTitle,
   IonToolbar,
 } from '@ionic/react';
@@ -41,6 +36,13 @@ import { importSessionsNotInMetaData } from '../../models/SessionStore';
 import { useNotifier } from '../../models/useNotifier';
 import type { ZoltDataMetadata } from '../../models/ZoltDataMetadata';
 import { identityKey } from '../../widgets/identityKey';
+import {
+  IonItemOptions,
+  IonItemSliding,
+  IonSearchbar,
+  IonSegment,
+  IonSegmentButton,
+} from '../../widgets/ionicElements';
 import { UserLogin } from '../account_and_settings/UserLogin';
 import { DataSessionOverview } from './DataSessionOverview';
 import './DataSessionList.css';

@@ -8,9 +8,6 @@ import {
   IonIcon,
   IonLabel,
   IonPage,
-  IonProgressBar,
-  IonSegment,
-  IonSegmentButton,
   IonTitle,
   IonToolbar,
 } from '@ionic/react';
@@ -34,6 +31,7 @@ import type { PlaybackUrl } from '../../platform/files';
 import { type AlbumVideo, videoMimeType } from '../../platform/gallery';
 import { platform } from '../../platform/index';
 import { globalRenderErrorString, globalRenderProgress } from '../../quibra/VideoEditor';
+import { IonProgressBar, IonSegment, IonSegmentButton } from '../../widgets/ionicElements';
 import { useShown } from '../../widgets/useShown';
 import { onRenderErrorTapped, onRenderTapped, type RenderPageHost, type RenderPageState } from './renderFlow';
 import './DataSessionRender.css';
