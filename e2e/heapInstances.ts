@@ -10,24 +10,18 @@ export async function liveInstances(page: Page, moduleUrl: string, className: st
   const session = await page.context().newCDPSession(page);
   try {
     await session.send('HeapProfiler.collectGarbage');
-    // a text, so the bench runner does not rewrite the import for Node
-    const prototype = await page.evaluateHandle(
-      `import(${JSON.stringify(moduleUrl)}).then((module) => module[${JSON.stringify(className)}].prototype)`,
-    );
-    await page.evaluate((proto) => {
-      (window as unknown as { __benchPrototype: unknown }).__benchPrototype = proto;
-    }, prototype);
-    const { result } = await session.send('Runtime.evaluate', { expression: 'window.__benchPrototype' });
-    const { objects } = await session.send('Runtime.queryObjects', { prototypeObjectId: result.objectId as string });
+    const { result: prototype } = await session.send('Runtime.evaluate', {
+      expression: `import(${JSON.stringify(moduleUrl)}).then((module) => module[${JSON.stringify(className)}].prototype)`,
+      awaitPromise: true,
+    });
+    const { objects } = await session.send('Runtime.queryObjects', {
+      prototypeObjectId: prototype.objectId as string,
+    });
     const { result: count } = await session.send('Runtime.callFunctionOn', {
       objectId: objects.objectId as string,
       functionDeclaration: 'function () { return this.length; }',
       returnByValue: true,
     });
-    await page.evaluate(() => {
-      delete (window as unknown as { __benchPrototype?: unknown }).__benchPrototype;
-    });
-    await prototype.dispose();
     return count.value as number;
   } finally {
     await session.detach();
