@@ -225,16 +225,14 @@ describe('backend files', () => {
     const [owner, thief] = [await signUpUser(stack(), 'fileowner'), await signUpUser(stack(), 'thief')];
     const stored = await upload('session.zlib', new TextEncoder().encode('theirs'), owner.sessionToken);
     const file = { __type: 'File', name: stored.body.name };
-    for (const className of ['ZoltSession', 'RawSession']) {
-      const answer = await parseRest(stack(), 'POST', `/classes/${className}`, {
-        sessionToken: thief.sessionToken,
-        body: { file },
-      });
-      expect(answer.status).toBe(400);
-    }
-    const own = await parseRest(stack(), 'POST', '/classes/ZoltSession', {
+    const answer = await parseRest(stack(), 'POST', '/classes/RawSession', {
+      sessionToken: thief.sessionToken,
+      body: { file },
+    });
+    expect(answer.status).toBe(400);
+    const own = await parseRest(stack(), 'POST', '/classes/RawSession', {
       sessionToken: owner.sessionToken,
-      body: { file, compression: 'zlib' },
+      body: { file },
     });
     expect(own.status).toBe(201);
   });

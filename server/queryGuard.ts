@@ -28,12 +28,17 @@ const isObject = (value: unknown): value is Record<string, unknown> =>
 /**
  * The reason a query's conditions are refused, or undefined when they may run. Sub-queries
  * (`$inQuery`, `$select`, …) are looked at with their own class; `hidden` names the fields of a class
- * that others may not read, which a `$select` would hand over.
+ * that others may not read, which a `$select` would hand over; `fields` the columns of each class a
+ * `$select` may name (the database refuses any other with an internal error).
  */
 export function refusedCondition(
   className: string,
   where: unknown,
-  limits: { maxPatternLength: number; hidden: Record<string, readonly string[]> },
+  limits: {
+    maxPatternLength: number;
+    hidden: Record<string, readonly string[]>;
+    fields?: Record<string, readonly string[]>;
+  },
 ): string | undefined {
   if (!isObject(where)) return undefined;
   for (const [key, condition] of Object.entries(where as Where)) {
@@ -68,8 +73,10 @@ export function refusedCondition(
       if (!isObject(sub)) continue;
       const query = isObject(sub.query) ? sub.query : {};
       const subClass = String(query.className);
-      if ((limits.hidden[subClass] ?? []).includes(String(sub.key)))
-        return `The field ${String(sub.key)} cannot be selected.`;
+      const key = String(sub.key);
+      const known = limits.fields ? (limits.fields[subClass] ?? []).includes(key) : true;
+      if (!known || (limits.hidden[subClass] ?? []).includes(key))
+        return `The field ${key.slice(0, 64)} cannot be selected.`;
       const refused = refusedCondition(subClass, query.where, limits);
       if (refused) return refused;
     }
