@@ -1,11 +1,11 @@
 // What a client may write into each column of the rows it owns: the natural form of each value, of a
 // bounded size. Counters and flags the server keeps are not the client's to write at all.
-import { EMAIL_PATTERN } from '../src/models/account/userLoginRules';
-
 // Control characters and the marks that turn the direction of text (a name that reads as someone else's).
 const CONTROL_OR_DIRECTION = /[\p{Cc}\u061c\u200e\u200f\u202a-\u202e\u2066-\u2069]/u;
 const OBJECT_ID = /^[A-Za-z0-9]{1,32}$/;
 const BASE64 = /^[A-Za-z0-9+/]*={0,2}$/;
+// Something on both sides of one "@", no blanks: international addresses stay possible.
+const EMAIL = /^[^\s@]+@[^\s@]+$/u;
 
 export const columnLimits = {
   usernameLength: 64,
@@ -66,7 +66,7 @@ function picture(maxLength: number): Check {
 const email: Check = (value) => {
   const refused = text(columnLimits.emailLength, { blankAllowed: false })(value);
   if (refused || typeof value !== 'string') return refused;
-  return EMAIL_PATTERN.test(value) ? undefined : 'is not an e-mail address';
+  return EMAIL.test(value) ? undefined : 'is not an e-mail address';
 };
 
 export function userColumnChecks(avatarMaxLength: number): Record<string, Check> {

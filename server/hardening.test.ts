@@ -173,6 +173,64 @@ describe('backend queries', () => {
     expect(Date.now() - started).toBeLessThan(2000);
   });
 
+  it('refuses a backtracking pattern on the sessions, as on every class', async () => {
+    const user = await signUpUser(stack(), 'sessions');
+    for (const className of ['_Session', 'UploadedFile', 'NotAClass']) {
+      const path = className === '_Session' ? '/sessions' : `/classes/${className}`;
+      const where = { installationId: { $regex: '^(.*)*(.*)*\\1\\2$' } };
+      const answer = await parseRest<{ code: number }>(stack(), 'GET', `${path}?${whereQuery(where)}`, {
+        sessionToken: user.sessionToken,
+      });
+      expect(answer.status).toBe(400);
+      expect(answer.body.code).toBe(102);
+    }
+  });
+
+  const trackQuery = (query: string) => `/classes/Track?${query}`;
+  it.each([
+    ['skip of -1', trackQuery('skip=-1')],
+    ['skip of abc', trackQuery('skip=abc')],
+    ['skip of 1e400', trackQuery('skip=1e400')],
+    ['limit of -5', trackQuery('limit=-5')],
+    ['a NUL character in search text', trackQuery(whereQuery({ name: { $regex: '\\Qa\u0000b\\E' } }))],
+    [
+      '$select of an unknown key',
+      `/users?${whereQuery({ username: { $select: { query: { className: '_User', where: {} }, key: 'nope' } } })}`,
+    ],
+    [
+      '$select of a protected key',
+      `/users?${whereQuery({ objectId: { $select: { query: { className: 'ZoltSession', where: {} }, key: 'file' } } })}`,
+    ],
+    ['a bad GeoPoint', trackQuery(whereQuery({ name: { $nearSphere: { __type: 'GeoPoint', latitude: 'x' } } }))],
+    [
+      'a bad Polygon',
+      trackQuery(whereQuery({ name: { $geoWithin: { $polygon: { __type: 'Polygon', coordinates: [[1]] } } } })),
+    ],
+  ])('answers %s with a clean 400-class error', async (_label, path) => {
+    const user = await signUpUser(stack(), 'clean');
+    const answer = await parseRest<{ error?: string }>(stack(), 'GET', path, { sessionToken: user.sessionToken });
+    expect(answer.status).toBeGreaterThanOrEqual(400);
+    expect(answer.status).toBeLessThan(500);
+    expect(answer.body.error).toEqual(expect.any(String));
+  });
+
+  it('finds a name holding characters outside the Basic Multilingual Plane', async () => {
+    const user = await signUpUser(stack(), 'Ünïcødé😀');
+    const where = { username: { $regex: '\\QÜnïcødé😀\\E', $options: 'i' } };
+    const inUrl = await parseRest<{ results: Row[] }>(stack(), 'GET', `/users?${whereQuery(where)}`, {
+      sessionToken: user.sessionToken,
+    });
+    // The JavaScript SDK sends its queries as a POST body.
+    const inBody = await parseRest<{ results: Row[] }>(stack(), 'POST', '/users', {
+      sessionToken: user.sessionToken,
+      body: { _method: 'GET', where },
+    });
+    for (const answer of [inUrl, inBody]) {
+      expect(answer.status).toBe(200);
+      expect(answer.body.results.map((row) => row.username)).toContain(user.username);
+    }
+  });
+
   it('still finds names by literal text, as the app searches them', async () => {
     const user = await signUpUser(stack(), 'finder');
     const where = { username: { $regex: `\\Q${user.username.slice(0, 8)}\\E`, $options: 'i' } };

@@ -83,3 +83,29 @@ export function refusedCondition(
   }
   return undefined;
 }
+
+// The backend's PostgreSQL adapter rewrites `\Q…\E` text one UTF-16 unit at a time and so breaks every
+// character outside the Basic Multilingual Plane (an emoji never matches); the same text escaped
+// character by character means the same to every database and reaches it whole.
+const QUOTED_TEXT = /\\Q([\s\S]*?)(?:\\E|$)/g;
+const ASCII_PUNCTUATION = /[!-/:-@[-`{-~]/g;
+
+function escapedLiteral(pattern: string): string {
+  return pattern.replace(QUOTED_TEXT, (_quoted, text: string) => text.replace(ASCII_PUNCTUATION, '\\$&'));
+}
+
+/** The conditions with every quoted search text written out escaped; the same object when there is none. */
+export function withEscapedLiterals(where: unknown): unknown {
+  if (Array.isArray(where)) {
+    const items = where.map(withEscapedLiterals);
+    return items.some((item, index) => item !== where[index]) ? items : where;
+  }
+  if (!isObject(where)) return where;
+  let changed = false;
+  const entries = Object.entries(where).map(([key, value]) => {
+    const next = key === '$regex' && typeof value === 'string' ? escapedLiteral(value) : withEscapedLiterals(value);
+    if (next !== value) changed = true;
+    return [key, next];
+  });
+  return changed ? Object.fromEntries(entries) : where;
+}

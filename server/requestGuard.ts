@@ -3,7 +3,7 @@
 // would hold the database, paging values and texts the database refuses with an internal error, and the
 // password-reset limits, which must count alike whether or not an account uses the address.
 import type http from 'node:http';
-import { refusedCondition } from './queryGuard';
+import { refusedCondition, withEscapedLiterals } from './queryGuard';
 import type { RateCounter } from './rateCounter';
 import { refusedConditionValues, refusedRowValues } from './typedValueGuard';
 
@@ -165,6 +165,26 @@ export function createRequestGuard(rules: RequestGuardRules): Middleware {
     return inner;
   }
 
+  // Search texts go on escaped (see withEscapedLiterals), wherever the request carries its conditions.
+  function escapeSearchTexts(req: Request, body: Json) {
+    const escapeIn = (holder: Json) => {
+      if (holder.where === undefined) return;
+      const where = parsedParameter(holder.where);
+      const escaped = withEscapedLiterals(where);
+      if (escaped !== where) holder.where = escaped;
+    };
+    escapeIn(body);
+    if (Array.isArray(body.requests))
+      for (const sub of body.requests) if (isObject(sub) && isObject(sub.body)) escapeIn(sub.body);
+    if (typeof req.query?.where !== 'string') return;
+    const where = parsedParameter(req.query.where);
+    const escaped = withEscapedLiterals(where);
+    if (escaped === where) return;
+    const url = new URL(req.url ?? '/', 'http://backend');
+    url.searchParams.set('where', JSON.stringify(escaped));
+    req.url = url.pathname + url.search;
+  }
+
   const isMaster = (req: Request, body: Json) =>
     req.headers['x-parse-master-key'] === rules.masterKey || body._MasterKey === rules.masterKey;
 
@@ -188,7 +208,10 @@ export function createRequestGuard(rules: RequestGuardRules): Middleware {
       (async () => {
         for (const request of routed(req, body)) await check(request, master, ip);
       })().then(
-        () => next(),
+        () => {
+          escapeSearchTexts(req, body);
+          next();
+        },
         (error: unknown) => (error instanceof Refusal ? refuse(res, error) : next(error)),
       );
     });
