@@ -63,9 +63,10 @@ function picture(maxLength: number): Check {
   };
 }
 
+// An empty e-mail is no e-mail to the backend (the password rule then speaks first).
 const email: Check = (value) => {
-  const refused = text(columnLimits.emailLength, { blankAllowed: false })(value);
-  if (refused || typeof value !== 'string') return refused;
+  const refused = text(columnLimits.emailLength)(value);
+  if (refused || typeof value !== 'string' || value === '') return refused;
   return EMAIL.test(value) ? undefined : 'is not an e-mail address';
 };
 
