@@ -214,6 +214,32 @@ describe('backend queries', () => {
     expect(answer.body.error).toEqual(expect.any(String));
   });
 
+  it('applies the same rules to a form-encoded query', async () => {
+    const user = await signUpUser(stack(), 'form');
+    const form = new URLSearchParams({
+      _method: 'GET',
+      _ApplicationId: stack().appId,
+      _ClientKey: stack().clientKey,
+      _SessionToken: user.sessionToken,
+      where: JSON.stringify({ username: { $regex: '(a+)+$' } }),
+    });
+    const answer = await parseRest<{ code: number }>(stack(), 'POST', '/classes/_User', {
+      body: new TextEncoder().encode(form.toString()),
+      contentType: 'application/x-www-form-urlencoded',
+    });
+    expect(answer.status).toBe(400);
+    expect(answer.body.code).toBe(102);
+  });
+
+  it('refuses a request body over its bound before reading it as a row', async () => {
+    const user = await signUpUser(stack(), 'huge');
+    const answer = await parseRest(stack(), 'PUT', `/users/${user.objectId}`, {
+      sessionToken: user.sessionToken,
+      body: { garage: 'x'.repeat(11 * 1024 * 1024) },
+    });
+    expect(answer.status).toBe(413);
+  });
+
   it('finds a name holding characters outside the Basic Multilingual Plane', async () => {
     const user = await signUpUser(stack(), 'Ünïcødé😀');
     const where = { username: { $regex: '\\QÜnïcødé😀\\E', $options: 'i' } };

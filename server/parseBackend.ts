@@ -50,7 +50,10 @@ const signInPasswordPolicy = {
 const requireFromParse = createRequire(createRequire(import.meta.url).resolve('parse-server'));
 const express = requireFromParse('express') as (() => http.RequestListener & {
   use(path: string, ...handlers: unknown[]): void;
-}) & { json(options: { type: string; limit: string }): never };
+}) & {
+  json(options: { type: string; limit: string }): never;
+  urlencoded(options: { extended: boolean; limit: string }): never;
+};
 
 const HOUR_MS = 60 * 60 * 1000;
 
@@ -160,7 +163,10 @@ export async function startParseBackend(options: ParseBackendOptions): Promise<P
   const guard = createRequestGuard({
     masterKey: settings.masterKey,
     mountPath: PARSE_MOUNT_PATH,
-    jsonParser: express.json({ type: '*/*', limit: `${limits.requestMaxMb}mb` }),
+    bodyParsers: {
+      form: express.urlencoded({ extended: false, limit: '100kb' }),
+      json: express.json({ type: '*/*', limit: `${limits.requestMaxMb}mb` }),
+    },
     ...columns,
     queryPatternMaxLength: limits.queryPatternMaxLength,
     passwordResets: {

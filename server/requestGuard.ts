@@ -26,8 +26,8 @@ export interface RequestGuardRules {
   masterKey: string;
   /** Path of the backend's mount ("/parse"): batch requests name their sub-requests with it. */
   mountPath: string;
-  /** The body parser Parse Server would use (it skips a body already read). */
-  jsonParser: Middleware;
+  /** The body parsers Parse Server would use, for forms and for the rest (each skips a body already read). */
+  bodyParsers: { form: Middleware; json: Middleware };
   /** Columns holding files, per class. */
   fileColumns: Record<string, readonly string[]>;
   /** Columns a query may select or compare, per class. */
@@ -194,7 +194,8 @@ export function createRequestGuard(rules: RequestGuardRules): Middleware {
   return (req, res, next) => {
     // Uploads stream their bytes to the files router; nothing to read here.
     if (req.path.startsWith('/files/')) return next();
-    rules.jsonParser(req, res, (error?: unknown) => {
+    const isForm = String(req.headers['content-type'] ?? '').startsWith('application/x-www-form-urlencoded');
+    (isForm ? rules.bodyParsers.form : rules.bodyParsers.json)(req, res, (error?: unknown) => {
       if (error) {
         const status = (error as { status?: number }).status === 413 ? 413 : 400;
         return refuse(
