@@ -173,10 +173,9 @@ describe('backend queries', () => {
     expect(Date.now() - started).toBeLessThan(2000);
   });
 
-  it('refuses a backtracking pattern on the sessions, as on every class', async () => {
+  it('refuses a backtracking pattern on the sessions, as on every class and however the route is written', async () => {
     const user = await signUpUser(stack(), 'sessions');
-    for (const className of ['_Session', 'UploadedFile', 'NotAClass']) {
-      const path = className === '_Session' ? '/sessions' : `/classes/${className}`;
+    for (const path of ['/sessions', '/classes/UploadedFile', '/classes/NotAClass', '/CLASSES/_User', '//Users/']) {
       const where = { installationId: { $regex: '^(.*)*(.*)*\\1\\2$' } };
       const answer = await parseRest<{ code: number }>(stack(), 'GET', `${path}?${whereQuery(where)}`, {
         sessionToken: user.sessionToken,

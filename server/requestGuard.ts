@@ -70,11 +70,19 @@ class Refusal {
 const isObject = (value: unknown): value is Json =>
   typeof value === 'object' && value !== null && !Array.isArray(value);
 
+/** The route as Parse Server matches it: in any case, with repeated and trailing slashes left out. */
+const routeOf = (path: string) => path.split('/').filter(Boolean);
+const isRoute = (path: string, name: string) => {
+  const parts = routeOf(path);
+  return parts.length === 1 && parts[0].toLowerCase() === name.toLowerCase();
+};
+
 /** The class a route reads or writes, when it is one. */
 export function classOfPath(path: string): string | undefined {
-  const [first, second] = path.split('/').filter(Boolean);
-  if (first === 'classes') return second;
-  return { users: '_User', sessions: '_Session', roles: '_Role', installations: '_Installation' }[first ?? ''];
+  const [first = '', second] = routeOf(path);
+  const route = first.toLowerCase();
+  if (route === 'classes') return second;
+  return { users: '_User', sessions: '_Session', roles: '_Role', installations: '_Installation' }[route];
 }
 
 function holdsNul(value: unknown, depth = 0): boolean {
@@ -133,7 +141,7 @@ export function createRequestGuard(rules: RequestGuardRules): Middleware {
         if (refused) throw new Refusal(400, INVALID_QUERY, refused);
       }
     }
-    if (method === 'POST' && path.replace(/\/+$/, '') === '/requestPasswordReset' && !master) {
+    if (method === 'POST' && isRoute(path, 'requestPasswordReset') && !master) {
       const email = typeof params.email === 'string' ? params.email.trim().toLowerCase() : '';
       const allowed = [await rules.passwordResets.perAddress.take(ip)];
       if (email) allowed.push(await rules.passwordResets.perEmail.take(email));
@@ -150,7 +158,7 @@ export function createRequestGuard(rules: RequestGuardRules): Middleware {
     const params: Json = { ...body, ...query };
     if (params.where !== undefined) params.where = parsedParameter(params.where);
     const own: RoutedRequest = { method, path: req.path, params };
-    if (method !== 'POST' || req.path.replace(/\/+$/, '') !== '/batch' || !Array.isArray(body.requests)) return [own];
+    if (method !== 'POST' || !isRoute(req.path, 'batch') || !Array.isArray(body.requests)) return [own];
     const inner = body.requests.filter(isObject).map((sub) => {
       const subPath = typeof sub.path === 'string' ? sub.path : '';
       const subBody = isObject(sub.body) ? { ...sub.body } : {};
