@@ -195,9 +195,9 @@ export function registerCloudCode(Parse: CloudParse, rules: CloudRules): void {
 
   // A user row is readable by others (the class permits signed-in readers only) and writable by its
   // owner alone, whatever ACL a client sends; at sign-up the server adds the owner itself.
-  Parse.Cloud.beforeSave('_User', async ({ master, object, ip }) => {
+  Parse.Cloud.beforeSave('_User', async ({ master, object, original, ip }) => {
     if (master) return;
-    checkChangedColumns(object, userChecks, serverOnlyUserColumns);
+    checkChangedColumns(object, original, userChecks, serverOnlyUserColumns);
     if (!object.existed() && !(await rules.signUps.take(ip ?? '')))
       throw new Parse.Error(REQUEST_LIMIT_EXCEEDED, 'Too many new accounts from this address; try again later.');
     object.setACL(publicReadOwnerWrite(object.existed() ? object.id : undefined));
@@ -212,7 +212,7 @@ export function registerCloudCode(Parse: CloudParse, rules: CloudRules): void {
     completeFiles(object);
     if (master) return;
     if (object.existed()) throw forbidden('Raw sessions cannot be changed.');
-    checkChangedColumns(object, rawSessionColumnChecks);
+    checkChangedColumns(object, undefined, rawSessionColumnChecks);
     await checkOwnFiles(object, undefined, user?.id ?? '');
     if (!user?.id && !(await rules.signedOutRawSessions.take(ip ?? '')))
       throw new Parse.Error(REQUEST_LIMIT_EXCEEDED, 'Too many uploads; try again later.');
@@ -220,9 +220,14 @@ export function registerCloudCode(Parse: CloudParse, rules: CloudRules): void {
   });
 
   const userChecks = userColumnChecks(rules.avatarMaxLength);
-  function checkChangedColumns(object: ObjectLike, checks: typeof userChecks, serverOnly?: readonly string[]) {
+  function checkChangedColumns(
+    object: ObjectLike,
+    original: ObjectLike | undefined,
+    checks: typeof userChecks,
+    serverOnly?: readonly string[],
+  ) {
     const changed = Object.fromEntries(object.dirtyKeys().map((key) => [key, object.get(key)]));
-    const refused = refusedColumns(checks, changed, serverOnly);
+    const refused = refusedColumns(checks, changed, (column) => original?.get(column), serverOnly);
     if (refused) throw new Parse.Error(VALIDATION_ERROR, refused);
   }
 

@@ -21,7 +21,8 @@ export const columnLimits = {
 /** Written only by the server (with the master key), never by a client request. */
 export const serverOnlyUserColumns = ['followers', 'trackRecords', 'allowStreaming'];
 
-type Check = (value: unknown) => string | undefined;
+/** `before`: the column as stored, for lists that keep what they held (older rows may hold anything). */
+type Check = (value: unknown, before?: unknown) => string | undefined;
 
 function text(max: number, { blankAllowed = true, nullAllowed = true } = {}): Check {
   return (value) => {
@@ -34,11 +35,14 @@ function text(max: number, { blankAllowed = true, nullAllowed = true } = {}): Ch
   };
 }
 
-const idList: Check = (value) => {
+const idList: Check = (value, before) => {
   if (value === null || value === undefined) return undefined;
   if (!Array.isArray(value)) return 'is not a list';
-  if (value.length > columnLimits.idListEntries) return `holds more than ${columnLimits.idListEntries} entries`;
-  return value.every((id) => typeof id === 'string' && OBJECT_ID.test(id)) ? undefined : 'holds an entry that is no id';
+  const kept = new Set(Array.isArray(before) ? before : []);
+  if (value.length > Math.max(columnLimits.idListEntries, kept.size))
+    return `holds more than ${columnLimits.idListEntries} entries`;
+  const added = value.filter((id) => !kept.has(id));
+  return added.every((id) => typeof id === 'string' && OBJECT_ID.test(id)) ? undefined : 'holds an entry that is no id';
 };
 
 const garage: Check = (value) => {
@@ -95,11 +99,12 @@ export const rawSessionColumnChecks: Record<string, Check> = {
 export function refusedColumns(
   checks: Record<string, Check>,
   changed: Record<string, unknown>,
+  before: (column: string) => unknown,
   serverOnly: readonly string[] = [],
 ): string | undefined {
   for (const [column, value] of Object.entries(changed)) {
     if (serverOnly.includes(column)) return `The column ${column} is kept by the server.`;
-    const refused = checks[column]?.(value);
+    const refused = checks[column]?.(value, before(column));
     if (refused) return `The ${column} ${refused}.`;
   }
   return undefined;

@@ -76,6 +76,19 @@ describe("one's own user row", () => {
     expect(answer.status).toBe(200);
     expect((await put(user, { deleted: true })).status).toBe(200);
   });
+
+  it('lets a list that already holds odd entries change, checking only what is added', async () => {
+    const user = await signUpUser(stack(), 'older');
+    const stored = await parseRest(stack(), 'PUT', `/users/${user.objectId}`, {
+      master: true,
+      body: { following: ['', 'abcdefghij'] },
+    });
+    expect(stored.status).toBe(200);
+    const add = (id: unknown) => put(user, { following: { __op: 'AddUnique', objects: [id] } });
+    expect((await add('klmnopqrst')).status).toBe(200);
+    expect((await add('not an id')).status).toBe(400);
+    expect((await put(user, { following: { __op: 'Remove', objects: ['abcdefghij'] } })).status).toBe(200);
+  });
 });
 
 describe('followers', () => {
