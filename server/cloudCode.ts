@@ -1,5 +1,5 @@
-// Cloud code of the backend: the row, file and query rules that class-level permissions cannot express.
-// Requests made with the master key (seed, operators) pass unchanged.
+// Cloud code of the backend: the row and file rules that class-level permissions cannot express (query
+// rules run before Parse Server, in requestGuard.ts). Requests made with the master key pass unchanged.
 import { rawSessionColumnChecks, refusedColumns, serverOnlyUserColumns, userColumnChecks } from './columnBounds';
 import { followingChange, updateFollowers } from './followers';
 import type { RateCounter } from './rateCounter';
