@@ -157,6 +157,8 @@ describe('backend queries', () => {
     ['a backtracking pattern on a name', { username: { $regex: '(a+)+$' } }],
     ['a pattern inside $or', { $or: [{ username: 'x' }, { garage: { $regex: '(.*)*' } }] }],
     ['an overlong literal', { username: { $regex: 'a'.repeat(101) } }],
+    ['a pattern inside $all', { following: { $all: [{ $regex: '(a+)+$' }] } }],
+    ['a pattern inside $not', { username: { $not: { $regex: '(a+)+$' } } }],
     ['$select of email', { username: { $select: { query: { className: '_User', where: {} }, key: 'email' } } }],
   ])('refuses %s with a clean error, at once', async (_label, where) => {
     const user = await signUpUser(stack(), 'regex');

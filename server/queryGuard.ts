@@ -22,6 +22,13 @@ export function isLiteralPattern(pattern: string): boolean {
 
 type Where = Record<string, unknown>;
 
+/** A pattern inside an operator ($all, $not, $elemMatch, …), where the rules for text search do not reach. */
+function holdsPattern(value: unknown, depth = 0): boolean {
+  if (depth > 32 || typeof value !== 'object' || value === null) return false;
+  if (!Array.isArray(value) && '$regex' in value) return true;
+  return Object.values(value).some((item) => holdsPattern(item, depth + 1));
+}
+
 const isObject = (value: unknown): value is Record<string, unknown> =>
   typeof value === 'object' && value !== null && !Array.isArray(value);
 
@@ -50,6 +57,9 @@ export function refusedCondition(
       continue;
     }
     if (!isObject(condition)) continue;
+    // Sub-queries are looked at below, with their own class.
+    const { $regex: _own, $inQuery, $notInQuery, $select, $dontSelect, ...operators } = condition;
+    if (holdsPattern(operators)) return `The field ${key.slice(0, 64)} cannot be searched by text.`;
     if ('$regex' in condition) {
       const pattern = condition.$regex;
       if (!(searchableFields[className] ?? []).includes(key)) return `The field ${key} cannot be searched by text.`;
