@@ -21,6 +21,7 @@ describe('sign-up', () => {
     ['a username of 100,000 characters', { username: 'a'.repeat(100_000) }],
     ['a username with a right-to-left override', { username: `evil\u202Eresu` }],
     ['a username with a control character', { username: 'tab\there' }],
+    ['a username holding NUL', { username: 'nul\u0000name' }],
     ['its own followers', { followers: ['abcdefghij'] }],
   ])('refuses %s with a message', async (_label, fields) => {
     const answer = await signUp(fields);
