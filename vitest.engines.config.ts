@@ -9,6 +9,8 @@ config.test.include = [
   'server/cluster.engines.test.ts',
   'server/stack.test.ts',
   'server/hardening.test.ts',
+  'server/typedValues.test.ts',
+  'server/rateLimits.test.ts',
   'src/background_managers/MqttManager.broker.test.ts',
   'src/background_managers/ParseManager.test.ts',
   'src/background_managers/userSession.test.ts',
