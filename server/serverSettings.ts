@@ -25,7 +25,12 @@ export const serverDefaults = {
   PUBLIC_UPLOAD_MAX_MB: '25',
   PUBLIC_UPLOADS_PER_HOUR: '10',
   QUERY_PATTERN_MAX_LENGTH: '100',
+  MQTT_SESSION_RECHECK_SECONDS: '60',
+  PROCESS_RESTARTS_PER_MINUTE: '5',
 } as const;
+
+// A removed session stays usable on the broker at most this long.
+const MAX_SESSION_RECHECK_SECONDS = 3600;
 
 type Env = Record<string, string | undefined>;
 
@@ -70,6 +75,10 @@ export interface ServerSettings {
   demoUser: { username: string; email: string; password: string };
   brokerLimits: BrokerLimits;
   backendLimits: BackendLimits;
+  /** How often a broker node asks the backend again whether its connections' sessions still exist. */
+  sessionRecheckMs: number;
+  /** Restarts of one backend process or broker node of its own within a minute before it is left down. */
+  restartsPerMinute: number;
 }
 
 function text(env: Env, name: keyof typeof serverDefaults): string {
@@ -121,7 +130,12 @@ export function readServerSettings(env: Env = process.env): ServerSettings {
       publicUploadsPerHour: count(env, 'PUBLIC_UPLOADS_PER_HOUR'),
       queryPatternMaxLength: count(env, 'QUERY_PATTERN_MAX_LENGTH'),
     },
+    sessionRecheckMs: count(env, 'MQTT_SESSION_RECHECK_SECONDS') * 1000,
+    restartsPerMinute: count(env, 'PROCESS_RESTARTS_PER_MINUTE'),
   };
+  if (settings.sessionRecheckMs > MAX_SESSION_RECHECK_SECONDS * 1000) {
+    throw new Error(`MQTT_SESSION_RECHECK_SECONDS is at most ${MAX_SESSION_RECHECK_SECONDS}`);
+  }
   // Processes that each kept their own database or cache would not know each other's users and sessions.
   if (settings.parseProcesses > 1 && (!settings.databaseUri || !settings.redisUrl)) {
     throw new Error('PARSE_PROCESSES above 1 needs DATABASE_URI and REDIS_URL');
