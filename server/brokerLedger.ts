@@ -48,6 +48,8 @@ export function createMemoryLedger(): BrokerLedger {
 const PREFIX = 'zolt:broker:';
 /** A live node's mark: this followed by its id (the broker's id too), renewed while it runs. */
 export const NODE_MARK_PREFIX = `${PREFIX}node:`;
+/** Client id → the node that holds it. */
+export const CLIENT_OWNERS_KEY = `${PREFIX}clients`;
 // A node that stops renewing its mark (crashed) no longer holds its client ids after this long.
 const NODE_MARK_MS = 15_000;
 const NODE_RENEW_MS = 5_000;
@@ -107,7 +109,7 @@ export async function createRedisLedger(url: string, node: string = randomUUID()
   redis.defineCommand('zoltRetain', { numberOfKeys: 1, lua: RETAIN });
 
   const marks = NODE_MARK_PREFIX;
-  const owners = `${PREFIX}clients`;
+  const owners = CLIENT_OWNERS_KEY;
   const renew = () => redis.set(marks + node, '1', 'PX', NODE_MARK_MS);
   await renew();
   const renewal = setInterval(() => void renew().catch(() => {}), NODE_RENEW_MS);

@@ -92,9 +92,11 @@ describe('a broker node killed mid-stream', () => {
           timeout: 10_000,
         })
         .toBe(1);
-      // A while later still once: no second node published it again.
+      // A while later still once (no second node published it again), and before the app's "online" of its
+      // new connection.
       await new Promise((resolve) => setTimeout(resolve, 5000));
-      expect(watching.textsOn(statusTopic).filter((text) => text.includes('"offline"'))).toHaveLength(1);
+      const statuses = watching.textsOn(statusTopic).map((text) => (JSON.parse(text) as { status: string }).status);
+      expect(statuses).toEqual(['online', 'offline', 'online']);
       await restarted(node, pid);
     } finally {
       clearInterval(streaming);

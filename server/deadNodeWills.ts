@@ -3,7 +3,7 @@
 import { promisify } from 'node:util';
 import type { Aedes, PublishPacket } from 'aedes';
 import { Redis } from 'ioredis';
-import { NODE_MARK_PREFIX } from './brokerLedger';
+import { CLIENT_OWNERS_KEY, NODE_MARK_PREFIX } from './brokerLedger';
 
 /** A will as the Redis store keeps it, with the client and node it belongs to. */
 export interface StoredWill {
@@ -17,7 +17,8 @@ export interface StoredWill {
 
 export interface WillStore {
   streamWill(liveBrokers: Record<string, true>): AsyncIterable<StoredWill>;
-  delWill(client: { id: string; brokerId: string }): Promise<unknown>;
+  /** Removes a will and answers it (null when there was none). */
+  delWill(client: { id: string; brokerId: string }): Promise<StoredWill | null>;
 }
 
 export interface DeadNodeWillsOptions {
@@ -35,7 +36,16 @@ export interface DeadNodeWillsOptions {
 // Long enough for a claimant to publish; should it die meanwhile, another node takes the will after this.
 const CLAIM_MS = 60_000;
 
-export async function startDeadNodeWills(options: DeadNodeWillsOptions): Promise<{ stop(): void }> {
+export interface DeadNodeWills {
+  /**
+   * Publishes first the will a dead node left for this client id, so that a client coming back under it
+   * is announced after its "offline", not before.
+   */
+  settleWillOf(clientId: string): Promise<void>;
+  stop(): void;
+}
+
+export async function startDeadNodeWills(options: DeadNodeWillsOptions): Promise<DeadNodeWills> {
   const redis = new Redis(options.redisUrl, { lazyConnect: true, maxRetriesPerRequest: 2 });
   redis.on('error', () => {
     // A pass that fails is tried again at the next; ioredis reconnects by itself.
@@ -54,11 +64,13 @@ export async function startDeadNodeWills(options: DeadNodeWillsOptions): Promise
     return live;
   };
 
-  const settle = async (will: StoredWill) => {
+  const settle = async (clientId: string, brokerId: string) => {
     // A node that started after the scan is alive; claiming makes the publish happen once over all nodes.
-    if ((await redis.exists(NODE_MARK_PREFIX + will.brokerId)) === 1) return;
-    const claim = `zolt:broker:will-claimed:${will.brokerId}:${encodeURIComponent(will.clientId)}`;
+    if (brokerId === options.node || (await redis.exists(NODE_MARK_PREFIX + brokerId)) === 1) return;
+    const claim = `zolt:broker:will-claimed:${brokerId}:${encodeURIComponent(clientId)}`;
     if ((await redis.set(claim, options.node, 'PX', CLAIM_MS, 'NX')) !== 'OK') return;
+    const will = await options.store.delWill({ id: clientId, brokerId });
+    if (!will) return;
     if (await options.mayPublish(will)) {
       await publish({
         cmd: 'publish',
@@ -72,7 +84,6 @@ export async function startDeadNodeWills(options: DeadNodeWillsOptions): Promise
     } else {
       options.log(`dropped the will of "${will.clientId}" on "${will.topic}" (not its own topic)`);
     }
-    await options.store.delWill({ id: will.clientId, brokerId: will.brokerId });
   };
 
   let running = false;
@@ -80,7 +91,7 @@ export async function startDeadNodeWills(options: DeadNodeWillsOptions): Promise
     if (running) return;
     running = true;
     try {
-      for await (const will of options.store.streamWill(await liveNodes())) await settle(will);
+      for await (const will of options.store.streamWill(await liveNodes())) await settle(will.clientId, will.brokerId);
     } catch (error) {
       options.log(`could not publish the wills of a gone node: ${String(error)}`);
     } finally {
@@ -90,6 +101,10 @@ export async function startDeadNodeWills(options: DeadNodeWillsOptions): Promise
   const timer = setInterval(() => void pass(), options.periodMs);
   timer.unref();
   return {
+    async settleWillOf(clientId) {
+      const owner = await redis.hget(CLIENT_OWNERS_KEY, clientId);
+      if (owner) await settle(clientId, owner);
+    },
     stop() {
       clearInterval(timer);
       redis.disconnect();

@@ -221,6 +221,9 @@ export async function startLiveBroker(options: LiveBrokerOptions): Promise<LiveB
     hold(client.id);
     let admission: Admission;
     try {
+      await orphanWills
+        ?.settleWillOf(client.id)
+        .catch((error) => log(`could not publish the will left for "${client.id}": ${String(error)}`));
       admission = await ledger.admit(connection.identity, client.id, limits.connectionsPerUser);
     } catch (error) {
       letGo(connection.identity, client.id);
