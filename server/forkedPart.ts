@@ -90,5 +90,10 @@ export function serveForkedPart<Start, Ready>(
       });
   });
   process.on('disconnect', () => void stop());
+  // Connections torn down while stopping fail the commands still queued on them; that ends nothing more.
+  process.on('unhandledRejection', (reason) => {
+    if (stopping) return;
+    throw reason;
+  });
   return send;
 }
