@@ -11,7 +11,8 @@ import { parseRest, setUpLocalStack, signUpUser, type TestUser } from '../test/s
 import { startTcpBalancer, type TcpBalancer } from '../test/tcpBalancer';
 
 const RECHECK_SECONDS = 2;
-const stack = setUpLocalStack({ env: { MQTT_SESSION_RECHECK_SECONDS: String(RECHECK_SECONDS) } });
+// Three nodes, so two survive a kill and both look for the dead node's wills.
+const stack = setUpLocalStack({ env: { BROKER_NODES: '3', MQTT_SESSION_RECHECK_SECONDS: String(RECHECK_SECONDS) } });
 // A second machine: its own backend process and broker node, on the same database and Redis.
 const stackB = setUpLocalStack({ beside: stack, env: { PARSE_PROCESSES: '1', BROKER_NODES: '1' } });
 
