@@ -1,5 +1,6 @@
 // Faults of the stack past one machine: a broker node or backend process killed, and a second stack on the
 // same database and Redis. Runs with ZOLT_TEST_ENGINES=debian (vitest.engines.config.ts).
+import mqtt from 'mqtt';
 import Parse from 'parse';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { MqttManager } from '../src/background_managers/MqttManager';
@@ -47,12 +48,23 @@ async function restarted(name: string, before: number | undefined) {
 
 describe('a broker node killed mid-stream', () => {
   it('has the app back on a surviving node within 30 s, and its "offline" will published once', async () => {
-    const [driver, observer] = await Promise.all([signUpUser(stack(), 'victim'), signUpUser(stack(), 'onlooker')]);
+    const [driver, stranded, observer] = await Promise.all(
+      ['victim', 'stranded', 'onlooker'].map((name) => signUpUser(stack(), name)),
+    );
     const [first, second] = stack().brokerNodes.map((node) => node.tcpUrl);
     const balancer = await startTcpBalancer([first, second]);
     open.push(balancer);
     const watching = await peer(second, observer);
-    await watching.subscribe(`ZOLT/${driver.objectId}/#`);
+    await watching.subscribe(`ZOLT/${driver.objectId}/#`, `ZOLT/${stranded.objectId}/status`);
+    // A driver on the same node whose phone does not come back: only the node's death says it is gone.
+    const strandedClient = await mqtt.connectAsync(first, {
+      username: stranded.objectId,
+      password: stranded.sessionToken,
+      clientId: stranded.objectId,
+      reconnectPeriod: 0,
+      will: { topic: `ZOLT/${stranded.objectId}/status`, payload: Buffer.from('offline'), qos: 0, retain: false },
+    });
+    strandedClient.on('error', () => {});
 
     // The app's own client, signed in as the driver, reaching the nodes through the balancer (first node).
     overrideServiceSettings({ mqttUrl: balancer.url, mqttUsername: '', mqttPassword: '' });
@@ -98,9 +110,11 @@ describe('a broker node killed mid-stream', () => {
       await new Promise((resolve) => setTimeout(resolve, 5000));
       const statuses = watching.textsOn(statusTopic).map((text) => (JSON.parse(text) as { status: string }).status);
       expect(statuses).toEqual(['online', 'offline', 'online']);
+      expect(watching.textsOn(`ZOLT/${stranded.objectId}/status`)).toEqual(['offline']);
       await restarted(node, pid);
     } finally {
       clearInterval(streaming);
+      strandedClient.end(true);
     }
   }, 70_000);
 });

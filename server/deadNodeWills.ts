@@ -35,6 +35,9 @@ export interface DeadNodeWillsOptions {
 
 // Long enough for a claimant to publish; should it die meanwhile, another node takes the will after this.
 const CLAIM_MS = 60_000;
+// Reading the stored wills reads every one of them, so a pass does it only when a node's mark went away,
+// and otherwise once in this many passes (for nodes that died before this one started watching).
+const FULL_PASS_EVERY = 30;
 
 export interface DeadNodeWills {
   /**
@@ -87,11 +90,19 @@ export async function startDeadNodeWills(options: DeadNodeWillsOptions): Promise
   };
 
   let running = false;
+  let known = new Set<string>();
+  let passes = 0;
   const pass = async () => {
     if (running) return;
     running = true;
     try {
-      for await (const will of options.store.streamWill(await liveNodes())) await settle(will.clientId, will.brokerId);
+      const live = await liveNodes();
+      const lost = [...known].some((node) => !live[node]);
+      // A pass that fails leaves what it knew, so the next one tries again.
+      if (lost || passes++ % FULL_PASS_EVERY === 0) {
+        for await (const will of options.store.streamWill(live)) await settle(will.clientId, will.brokerId);
+      }
+      known = new Set(Object.keys(live));
     } catch (error) {
       options.log(`could not publish the wills of a gone node: ${String(error)}`);
     } finally {
