@@ -18,8 +18,8 @@ import { StreamPacket } from '../src/models/packets/StreamPacket';
 import { type BrokerClient, connectBroker } from '../src/platform/brokerClient';
 import { startRedis } from '../test/debianEngines';
 import { signUpUser, type TestUser } from '../test/stack';
-import { testRateLimits } from '../test/testRateLimits';
 import { startTcpBalancer } from '../test/tcpBalancer';
+import { testRateLimits } from '../test/testRateLimits';
 
 function setting(name: string, fallback: number): number {
   const given = process.argv.find((arg) => arg.startsWith(`--${name}=`))?.split('=')[1];
