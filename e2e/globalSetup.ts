@@ -20,6 +20,7 @@ export default async function globalSetup() {
   process.env.ZOLT_APP_URL = stack.viteUrl;
   process.env.ZOLT_PARSE_URL = stack.parseServerUrl;
   process.env.ZOLT_MQTT_WS_URL = stack.mqttWsUrl;
+  process.env.ZOLT_SITE_URL = stack.siteUrl;
   return async () => {
     await stack.stop();
     await rm(dataDir, { recursive: true, force: true });

@@ -7,6 +7,7 @@ import { backendClasses, classColumns, userHiddenFields } from './backendSchema'
 import { type CloudParse, registerCloudCode } from './cloudCode';
 import { createFolderFilesAdapter } from './folderFilesAdapter';
 import { createMailStandIn, type SentMail } from './mailStandIn';
+import { oneLineRefusalsLogger } from './oneLineRefusals';
 import { applyParseRouterCompat } from './parseRouterCompat';
 import { createRateCounters } from './rateCounter';
 import { createRequestGuard } from './requestGuard';
@@ -65,6 +66,7 @@ export async function startParseBackend(options: ParseBackendOptions): Promise<P
   // console only (unless the environment names a folder), so load it after saying so.
   process.env.PARSE_SERVER_LOGS_FOLDER ??= 'null';
   const { ParseServer, RedisCacheAdapter } = await import('parse-server');
+  const loggerAdapter = await oneLineRefusalsLogger();
   const cacheAdapter = options.redisUrl ? new RedisCacheAdapter({ url: options.redisUrl }) : undefined;
   // Counted in Redis when the processes share one, so a limit holds for all of them together.
   const rateCounters = createRateCounters(options.redisUrl);
@@ -123,6 +125,7 @@ export async function startParseBackend(options: ParseBackendOptions): Promise<P
     emailAdapter: mail.adapter,
     passwordPolicy: signInPasswordPolicy,
     logsFolder: null,
+    loggerAdapter,
     logLevel: 'warn',
     silent: quiet,
     // The coming defaults of Parse Server, taken now.

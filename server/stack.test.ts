@@ -393,6 +393,21 @@ describe('stand-ins', () => {
     expect((await fetch(`${path}?access_token=wrong`)).status).toBe(401);
   });
 
+  it.each([
+    ['/eula/', 'End User License Agreement'],
+    ['/privacy-policy/', 'Privacy Policy'],
+    ['/eula', 'End User License Agreement'],
+  ])('serves the site page %s that the about sheet opens', async (page, title) => {
+    const response = await fetch(`${stack().siteUrl}${page}`);
+    expect(response.status).toBe(200);
+    expect(response.headers.get('content-type')).toBe('text/html; charset=utf-8');
+    expect(await response.text()).toContain(`<h1>${title}</h1>`);
+  });
+
+  it('answers 404 for a site page it does not have', async () => {
+    expect((await fetch(`${stack().siteUrl}/careers/`)).status).toBe(404);
+  });
+
   it('keeps the log records it is sent with the client token', async () => {
     const records = [
       { kind: 'log', level: 'info', message: 'MAIN:: started' },

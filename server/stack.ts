@@ -50,6 +50,7 @@ export interface LocalStack {
   weatherUrl: string;
   tileBaseUrl: string;
   logUrl: string;
+  siteUrl: string;
   logRecords: Record<string, unknown>[];
   /** Every log-sink line of this run, beside the database folder. */
   logFile: string;
@@ -224,6 +225,7 @@ export async function startLocalStack(options: LocalStackOptions = {}): Promise<
         VITE_WEATHER_URL: standIns.weatherUrl,
         VITE_TILE_BASE_URL: standIns.tileBaseUrl,
         VITE_LOG_URL: standIns.logUrl,
+        VITE_SITE_URL: standIns.siteUrl,
       });
       const { createServer } = await import('vite');
       // The dev server installs a SIGTERM (and stdin end) handler that exits the process once it has
@@ -261,6 +263,7 @@ export async function startLocalStack(options: LocalStackOptions = {}): Promise<
       weatherUrl: standIns.weatherUrl,
       tileBaseUrl: standIns.tileBaseUrl,
       logUrl: standIns.logUrl,
+      siteUrl: standIns.siteUrl,
       logRecords: standIns.logRecords,
       logFile,
       mails: backend.mails,
