@@ -106,7 +106,8 @@ export function checkPrecache(built: readonly string[], precached: readonly stri
     .map((file) => `${file} is not in the service worker's precache`);
 }
 
-function filesUnder(folder: string): string[] {
+/** Every file under `folder`, relative to it with "/" between parts. */
+export function filesUnder(folder: string): string[] {
   return readdirSync(folder, { recursive: true, withFileTypes: true })
     .filter((entry) => entry.isFile())
     .map((entry) => path.relative(folder, path.join(entry.parentPath, entry.name)).split(path.sep).join('/'));
