@@ -12,7 +12,7 @@ export const buildDefines = {
 };
 
 /** The service worker's file at the root of the build; the app registers it (src/platform/serviceWorker.ts). */
-export const SERVICE_WORKER_FILE = 'sw.js';
+const SERVICE_WORKER_FILE = 'sw.js';
 
 // The installed web app: its manifest, and a service worker that precaches every file of the build so the app
 // starts with no network. Nothing else is cached (backend, broker, tiles, weather and the log always go to the
