@@ -22,7 +22,6 @@ const installedApp = VitePWA({
   injectRegister: false,
   registerType: 'prompt',
   filename: SERVICE_WORKER_FILE,
-  includeAssets: [],
   manifest: {
     id: '/',
     name: 'ZOLT Pro',
