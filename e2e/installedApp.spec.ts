@@ -153,7 +153,7 @@ test('the build links a manifest Chromium reads without errors: name, icons that
   expect(icons.filter((icon) => icon.purpose === 'any').map((icon) => icon.sizes)).toEqual(['192x192', '512x512']);
   expect(icons.some((icon) => icon.purpose === 'maskable')).toBe(true);
 
-  // Chromium's own reading: no parse errors, the file handler taken, nothing against installing
+  // Chromium's own reading: no parse errors, the launch handler taken, nothing against installing
   const cdp = await context.newCDPSession(page);
   const { errors, manifest: parsed } = (await cdp.send('Page.getAppManifest')) as {
     errors: { message: string }[];
