@@ -6,6 +6,7 @@ import { makeSampleSessionText } from '../scripts/makeSampleSession';
 import { convertStringToCodableObject } from '../src/codable/Codable';
 import { decodeSessionSamples, unitFactors, ZoltPlottedSession } from '../src/models/review/ZoltPlottedSession';
 import { readSessionFile, readSessionFileStrict } from '../src/models/sessionFileReader';
+import { sessionForStore, sessionForStoreStrict } from '../src/models/storedSessionFile';
 import { ZoltSession } from '../src/models/ZoltSession';
 
 const print = console.log.bind(console);
@@ -31,6 +32,8 @@ function median(run: () => unknown, times = 9): number {
 const plain = median(() => JSON.parse(decoder.decode(bytes)));
 const fast = median(() => readSessionFile(bytes));
 const strict = median(() => readSessionFileStrict(bytes));
+const imported = median(() => sessionForStore(bytes));
+const importedStrict = median(() => sessionForStoreStrict(bytes));
 const read = readSessionFile(bytes);
 const decode = median(() => decodeSessionSamples(session));
 const build = median(() => new ZoltPlottedSession(read.session, unitFactors(true), read));
@@ -38,6 +41,8 @@ print(
   `session file of ${session.zoltData.length} samples, ${(bytes.length / 1e6).toFixed(1)} MB: ` +
     `TextDecoder + JSON.parse ${plain.toFixed(1)} ms; read + decode ${fast.toFixed(1)} ms (${(fast / plain).toFixed(2)}x, aim 2.0x); ` +
     `strict read + decode ${strict.toFixed(1)} ms (${(strict / plain).toFixed(2)}x); ` +
+    `import read + stored form ${imported.toFixed(1)} ms (${(imported / plain).toFixed(2)}x, aim 2.0x), the strict way ` +
+    `${importedStrict.toFixed(1)} ms (${(importedStrict / plain).toFixed(2)}x); ` +
     `plotted build ${build.toFixed(1)} ms against decode ${decode.toFixed(1)} ms (${(build / decode).toFixed(2)}, aim 0.4)`,
 );
 
