@@ -88,6 +88,8 @@ export function csvLineCount(source: CsvSource): number {
 export function* csvPieces(source: CsvSource, linesPerPiece = CSV_LINES_PER_PIECE): Generator<string> {
   const { timeOffset, distanceOffset, distanceFactor: df, speedFactor: sf } = source;
   yield CSV_HEADER;
+  const lastValues = new Array<number | undefined>(VALUE_CHANNELS.length).fill(undefined);
+  const lastTexts = new Array<string>(VALUE_CHANNELS.length).fill('');
   let piece = '';
   let lines = 0;
   for (let lapNumber = 0; lapNumber < source.laps.length; lapNumber++) {
@@ -97,8 +99,14 @@ export function* csvPieces(source: CsvSource, linesPerPiece = CSV_LINES_PER_PIEC
       let line = `${csvNumber((time[j] as number) - timeOffset)}, ${csvNumber(((distance[j] ?? 0) - distanceOffset) / df)}`;
       line += lapText;
       for (let c = 0; c < values.length; c++) {
-        const value = (values[c] as Float64Array)[j] ?? 0;
-        line += `, ${csvNumber(c === SPEED_AT ? value / sf : value)}`;
+        const raw = (values[c] as Float64Array)[j] ?? 0;
+        const value = c === SPEED_AT ? raw / sf : raw;
+        // many channels hold one value for long runs (fix type, absent engine data): its text is made once
+        if (!Object.is(value, lastValues[c])) {
+          lastValues[c] = value;
+          lastTexts[c] = `, ${csvNumber(value)}`;
+        }
+        line += lastTexts[c];
       }
       piece += `${line}\n`;
       if (++lines === linesPerPiece) {
