@@ -1,15 +1,17 @@
-// CSV export of one hour at 25 Hz (90,000 samples, 40 laps): the text built and written in one call, beside
-// the strict read of the same session file, which it should not exceed.
+// CSV export of one hour at 25 Hz (90,000 samples, 40 laps): the text built and written piece by piece as the
+// export writes it (on the page's side here: Node runs no worker), beside the strict read of the same session
+// file, which it should not exceed three times.
 import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, bench, describe } from 'vitest';
 import { convertCodableObjectToString, convertStringToCodableObject } from '../src/codable/Codable';
-import { buildCsvText, csvPath } from '../src/models/review/csvExport';
+import { csvPath } from '../src/models/review/csvExport';
+import { writeCsvFile } from '../src/models/review/csvFileWriter';
 import { makeSyntheticSession } from '../src/models/review/syntheticSession';
 import { unitFactors, ZoltPlottedSession } from '../src/models/review/ZoltPlottedSession';
 import { ZoltSession } from '../src/models/ZoltSession';
-import { configurePlatform, platform } from '../src/platform/index';
+import { configurePlatform } from '../src/platform/index';
 import { NodeFileSystem } from '../src/platform/node/NodeFileSystem';
 
 const print = console.log.bind(console);
@@ -26,6 +28,7 @@ const file = csvPath('Bench Ring_741528000.zoltSession');
 
 const timings = { read: [] as number[], csv: [] as number[] };
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] ?? Number.NaN;
+const range = (values: number[]) => `${Math.min(...values).toFixed(1)}–${Math.max(...values).toFixed(1)}`;
 
 describe(`CSV of ${session.zoltData.length} samples`, () => {
   bench('strict read of the session file text', () => {
@@ -35,7 +38,7 @@ describe(`CSV of ${session.zoltData.length} samples`, () => {
   });
   bench('CSV text built and written', async () => {
     const start = performance.now();
-    await platform.files.writeText(file, buildCsvText(plotted));
+    await writeCsvFile(file, plotted);
     timings.csv.push(performance.now() - start);
   });
 });
@@ -44,7 +47,8 @@ afterAll(() => {
   const read = median(timings.read);
   const csv = median(timings.csv);
   print(
-    `strict read ${read.toFixed(1)} ms, CSV built and written ${csv.toFixed(1)} ms, CSV/read ${(csv / read).toFixed(2)}`,
+    `strict read ${read.toFixed(1)} ms (${range(timings.read)}), CSV built and written ${csv.toFixed(1)} ms ` +
+      `(${range(timings.csv)}), CSV/read ${(csv / read).toFixed(2)} (aim 3)`,
   );
   rmSync(root, { recursive: true, force: true });
 });

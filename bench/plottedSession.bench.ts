@@ -25,6 +25,7 @@ const timed = (into: number[], run: () => void) => () => {
   into.push(performance.now() - start);
 };
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] ?? Number.NaN;
+const range = (values: number[]) => `${Math.min(...values).toFixed(1)}–${Math.max(...values).toFixed(1)}`;
 
 describe(`plotted session of ${session.zoltData.length} samples, ${session.lapIndex.length - 1} laps`, () => {
   bench(
@@ -49,5 +50,8 @@ describe(`gain/loss over two laps of ${lapSamples(1)} and ${lapSamples(2)} sampl
 afterAll(() => {
   const decode = median(timings.decode);
   const build = median(timings.build);
-  print(`decode ${decode.toFixed(2)} ms, build ${build.toFixed(2)} ms, build/decode ${(build / decode).toFixed(2)}`);
+  print(
+    `decode ${decode.toFixed(2)} ms (${range(timings.decode)}), build ${build.toFixed(2)} ms ` +
+      `(${range(timings.build)}), build/decode ${(build / decode).toFixed(2)} (aim 0.4)`,
+  );
 });

@@ -21,11 +21,13 @@ type ReaderModule = typeof import('../src/models/sessionFileReader');
 type PlottedModule = typeof import('../src/models/review/ZoltPlottedSession');
 type CodableModule = typeof import('../src/codable/Codable');
 type SessionModule = typeof import('../src/models/ZoltSession');
+type StoredModule = typeof import('../src/models/storedSessionFile');
 interface BenchModules {
   reader: ReaderModule;
   plotted: PlottedModule;
   codable: CodableModule;
   record: SessionModule;
+  stored: StoredModule;
 }
 
 const print = console.log.bind(console);
@@ -78,16 +80,19 @@ describe('session files in Chromium', () => {
           "import * as plotted from '/src/models/review/ZoltPlottedSession.ts';" +
           "import * as codable from '/src/codable/Codable.ts';" +
           "import * as record from '/src/models/ZoltSession.ts';" +
-          'window.benchModules = { reader, plotted, codable, record };',
+          "import * as stored from '/src/models/storedSessionFile.ts';" +
+          'window.benchModules = { reader, plotted, codable, record, stored };',
       });
       await page.waitForFunction(() => 'benchModules' in window);
       const times = await page.evaluate(async () => {
-        const { reader, plotted, codable, record } = (window as { benchModules?: BenchModules })
+        const { reader, plotted, codable, record, stored } = (window as { benchModules?: BenchModules })
           .benchModules as BenchModules;
         // the review's own console lines would time the console
         console.log = () => {};
         const data = new Uint8Array(await (await fetch('/__bench/hour.zoltSession')).arrayBuffer());
         const decoder = new TextDecoder();
+        const ranges: Record<string, string> = {};
+        let runs = 0;
         const median = (run: () => unknown, times = 7) => {
           const ms: number[] = [];
           for (let i = 0; i < times; i++) {
@@ -95,7 +100,9 @@ describe('session files in Chromium', () => {
             run();
             ms.push(performance.now() - t0);
           }
-          return ms.sort((a, b) => a - b)[Math.floor(times / 2)] as number;
+          ms.sort((a, b) => a - b);
+          ranges[runs++] = `${(ms[0] as number).toFixed(0)}–${(ms.at(-1) as number).toFixed(0)}`;
+          return ms[Math.floor(times / 2)] as number;
         };
         const plain = median(() => JSON.parse(decoder.decode(data)));
         const fast = median(() => reader.readSessionFile(data));
@@ -107,16 +114,20 @@ describe('session files in Chromium', () => {
         if (!full) throw new Error('the sample session does not read');
         const decode = median(() => plotted.decodeSessionSamples(full));
         const build = median(() => new plotted.ZoltPlottedSession(read.session, english, read));
-        return { plain, fast, strict, decode, build };
+        const imported = median(() => stored.sessionForStore(data));
+        const importedStrict = median(() => stored.sessionForStoreStrict(data));
+        return { plain, fast, strict, decode, build, imported, importedStrict, ranges };
       });
       await page.context().close();
-      const { plain, fast, strict, decode, build } = times;
+      const { plain, fast, strict, decode, build, imported, importedStrict, ranges: r } = times;
       lines.push(
-        `Chromium, session file of ${sampleCount(text)} samples, ${(bytes.length / 1e6).toFixed(1)} MB: ` +
-          `TextDecoder + JSON.parse ${plain.toFixed(1)} ms; read + decode ${fast.toFixed(1)} ms ` +
-          `(${(fast / plain).toFixed(2)}x, aim 2.0x); strict read + decode ${strict.toFixed(1)} ms ` +
-          `(${(strict / plain).toFixed(2)}x); plotted build ${build.toFixed(1)} ms against decode ` +
-          `${decode.toFixed(1)} ms (${(build / decode).toFixed(2)}, aim 0.4)`,
+        `Chromium, session file of ${sampleCount(text)} samples, ${(bytes.length / 1e6).toFixed(1)} MB, medians ` +
+          `(range in ms): TextDecoder + JSON.parse ${plain.toFixed(1)} ms (${r[0]}); read + decode ${fast.toFixed(1)} ms ` +
+          `(${r[1]}; ${(fast / plain).toFixed(2)}x, aim 2.0x); strict read + decode ${strict.toFixed(1)} ms ` +
+          `(${r[2]}; ${(strict / plain).toFixed(2)}x); plotted build ${build.toFixed(1)} ms (${r[4]}) against decode ` +
+          `${decode.toFixed(1)} ms (${r[3]}; ${(build / decode).toFixed(2)}, aim 0.4); import read + stored form ` +
+          `${imported.toFixed(1)} ms (${r[5]}; ${(imported / plain).toFixed(2)}x, aim 2.0x), the strict way ` +
+          `${importedStrict.toFixed(1)} ms (${r[6]}; ${(importedStrict / plain).toFixed(2)}x)`,
       );
     },
     once,
@@ -177,6 +188,51 @@ describe('session files in Chromium', () => {
         await overview.waitFor({ state: 'detached' });
       }
       lines.push(`Chromium, opening it from the Data tab (aim none over 50 ms): ${opens.join('; ')}`);
+      await page.context().close();
+    },
+    once,
+  );
+
+  bench(
+    'one hour at 25 Hz: dropped on the page, opened, exported as CSV',
+    async () => {
+      const text = makeSampleSessionText({ hz: 25, timedLaps: 70 });
+      const page = await app.openPage();
+      await serveBytes(page, '/__bench/hour.zoltSession', new TextEncoder().encode(text));
+      await tab(page, 'Data').click();
+      await page.locator('[data-screen="DataSessionList"]').waitFor();
+      await page.evaluate(async () => {
+        const bytes = await (await fetch('/__bench/hour.zoltSession')).arrayBuffer();
+        const transfer = new DataTransfer();
+        transfer.items.add(new File([bytes], 'hour.zoltSession'));
+        document.body.dispatchEvent(new DragEvent('drop', { dataTransfer: transfer, bubbles: true, cancelable: true }));
+      });
+      const entry = row(page, SAMPLE_TRACK).first();
+      await entry.waitFor({ timeout: 120_000 });
+      await page.waitForTimeout(1000);
+      await entry.locator('ion-item').click();
+      const overview = page.locator('[data-screen="DataSessionOverview"]');
+      await overview.waitFor({ timeout: 120_000 });
+      await page.locator('.zolt-loading-box').waitFor({ state: 'detached', timeout: 120_000 });
+      const exports: string[] = [];
+      for (let i = 0; i < 3; i++) {
+        await page.waitForTimeout(1000);
+        await overview.getByRole('button', { name: 'Share' }).click();
+        const dialog = page.locator('ion-alert');
+        await dialog.getByRole('button', { name: 'Export as CSV' }).waitFor();
+        await watchLongTasks(page);
+        const start = Date.now();
+        const [download] = await Promise.all([
+          page.waitForEvent('download', { timeout: 120_000 }),
+          dialog.getByRole('button', { name: 'Export as CSV' }).click(),
+        ]);
+        const ms = Date.now() - start;
+        await download.delete();
+        exports.push(`${ms} ms, ${taskText(await longTasksSoFar(page))}`);
+      }
+      lines.push(
+        `Chromium, CSV export of ${sampleCount(text)} samples (aim no task over 50 ms): ${exports.join('; ')}`,
+      );
       await page.context().close();
     },
     once,

@@ -6,6 +6,7 @@ import { makeSampleSessionText } from '../scripts/makeSampleSession';
 import { convertStringToCodableObject } from '../src/codable/Codable';
 import { decodeSessionSamples, unitFactors, ZoltPlottedSession } from '../src/models/review/ZoltPlottedSession';
 import { readSessionFile, readSessionFileStrict } from '../src/models/sessionFileReader';
+import { sessionForStore, sessionForStoreStrict } from '../src/models/storedSessionFile';
 import { ZoltSession } from '../src/models/ZoltSession';
 
 const print = console.log.bind(console);
@@ -18,27 +19,48 @@ if (!session) throw new Error('the sample session does not read');
 const bytes = new TextEncoder().encode(text);
 const decoder = new TextDecoder();
 
-function median(run: () => unknown, times = 9): number {
-  const ms: number[] = [];
+/** Each run timed `times` times in turn (one of each, then again), so that a busy spell weighs on all alike. */
+function sideBySide(runs: Record<string, () => unknown>, times = 9): Record<string, { median: number; range: string }> {
+  const ms: Record<string, number[]> = {};
   for (let i = 0; i < times; i++) {
-    const t0 = performance.now();
-    run();
-    ms.push(performance.now() - t0);
+    for (const [name, run] of Object.entries(runs)) {
+      const t0 = performance.now();
+      run();
+      (ms[name] ??= []).push(performance.now() - t0);
+    }
   }
-  return ms.sort((a, b) => a - b)[Math.floor(times / 2)] as number;
+  const out: Record<string, { median: number; range: string }> = {};
+  for (const [name, values] of Object.entries(ms)) {
+    values.sort((a, b) => a - b);
+    out[name] = {
+      median: values[Math.floor(times / 2)] as number,
+      range: `${(values[0] as number).toFixed(0)}–${(values.at(-1) as number).toFixed(0)}`,
+    };
+  }
+  return out;
 }
 
-const plain = median(() => JSON.parse(decoder.decode(bytes)));
-const fast = median(() => readSessionFile(bytes));
-const strict = median(() => readSessionFileStrict(bytes));
 const read = readSessionFile(bytes);
-const decode = median(() => decodeSessionSamples(session));
-const build = median(() => new ZoltPlottedSession(read.session, unitFactors(true), read));
+const t = sideBySide({
+  plain: () => JSON.parse(decoder.decode(bytes)),
+  fast: () => readSessionFile(bytes),
+  strict: () => readSessionFileStrict(bytes),
+  imported: () => sessionForStore(bytes),
+  importedStrict: () => sessionForStoreStrict(bytes),
+  decode: () => decodeSessionSamples(session),
+  build: () => new ZoltPlottedSession(read.session, unitFactors(true), read),
+});
+const figure = (name: string, against?: string) => {
+  const { median, range } = t[name] as { median: number; range: string };
+  const ratio = against ? `; ${(median / (t[against] as { median: number }).median).toFixed(2)}x` : '';
+  return `${median.toFixed(1)} ms (${range}${ratio})`;
+};
 print(
-  `session file of ${session.zoltData.length} samples, ${(bytes.length / 1e6).toFixed(1)} MB: ` +
-    `TextDecoder + JSON.parse ${plain.toFixed(1)} ms; read + decode ${fast.toFixed(1)} ms (${(fast / plain).toFixed(2)}x, aim 2.0x); ` +
-    `strict read + decode ${strict.toFixed(1)} ms (${(strict / plain).toFixed(2)}x); ` +
-    `plotted build ${build.toFixed(1)} ms against decode ${decode.toFixed(1)} ms (${(build / decode).toFixed(2)}, aim 0.4)`,
+  `session file of ${session.zoltData.length} samples, ${(bytes.length / 1e6).toFixed(1)} MB, medians (range in ms): ` +
+    `TextDecoder + JSON.parse ${figure('plain')}; read + decode ${figure('fast', 'plain')}, aim 2.0x; ` +
+    `strict read + decode ${figure('strict', 'plain')}; import read + stored form ${figure('imported', 'plain')}, ` +
+    `aim 2.0x; the strict way ${figure('importedStrict', 'plain')}; plotted build ${figure('build', 'decode')} ` +
+    `against decode ${figure('decode')}, aim 0.4`,
 );
 
 describe(`session file of ${session.zoltData.length} samples`, () => {

@@ -2,7 +2,7 @@
 import { type FilePath, pathIn, safeFileName } from '../platform/files';
 import { platform } from '../platform/index';
 import { isJsonObject } from './JsonReader';
-import { type JsonObject, type JsonValue, parseJson, stringifyJson } from './strictJson';
+import { type JsonObject, type JsonValue, parseJson, parseJsonFast, stringifyJson } from './strictJson';
 
 /** The base of every stored record. */
 export interface Codable {
@@ -21,9 +21,9 @@ function isCodableList(value: Codable | readonly Codable[]): value is readonly C
   return Array.isArray(value);
 }
 
-function parseOrNull(text: string): JsonValue | undefined {
+function parseOrNull(text: string, parse: (text: string) => JsonValue = parseJson): JsonValue | undefined {
   try {
-    return parseJson(text);
+    return parse(text);
   } catch {
     return undefined;
   }
@@ -42,7 +42,8 @@ export function convertStringToCodableObject<T>(text: string, fromJson: FromJson
 
 /** One record per array element, or null when any element is not a valid record (never a part of the list). */
 export function convertStringToCodableList<T>(text: string, fromJson: FromJson<T>): T[] | null {
-  const json = parseOrNull(text);
+  // lists are mostly the session index, which holds no numbers: the platform parser reads it
+  const json = parseOrNull(text, parseJsonFast);
   if (!Array.isArray(json)) return null;
   const records: T[] = [];
   try {

@@ -112,3 +112,48 @@ export function skipValue(bytes: Uint8Array, pos: number): number {
   }
   return depth === 0 ? bytes.length : -1;
 }
+
+const isBase64Char = new Uint8Array(256);
+for (const c of 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/=') isBase64Char[c.charCodeAt(0)] = 1;
+
+export interface TextListSpan {
+  /** Position just after the list's "]". */
+  end: number;
+  /** No white space between its items: its bytes are the list as the JSON writer writes it. */
+  compact: boolean;
+}
+
+/**
+ * The list at `pos` when it is a list of texts of base64 characters only (which JSON writes as they are), not
+ * decoded; null for anything else.
+ */
+export function base64TextListSpan(bytes: Uint8Array, pos: number): TextListSpan | null {
+  if (bytes[pos] !== OPEN) return null;
+  let at = skipSpace(bytes, pos + 1);
+  let compact = at === pos + 1;
+  if (bytes[at] === CLOSE) return { end: at + 1, compact };
+  for (;;) {
+    if (bytes[at] !== QUOTE) return null;
+    let i = at + 1;
+    while (isBase64Char[bytes[i] as number] === 1) i++;
+    if (bytes[i] !== QUOTE) return null;
+    const next = skipSpace(bytes, i + 1);
+    const c = bytes[next];
+    if (next !== i + 1) compact = false;
+    if (c === CLOSE) return { end: next + 1, compact };
+    if (c !== COMMA) return null;
+    at = skipSpace(bytes, next + 1);
+    if (at !== next + 1) compact = false;
+  }
+}
+
+/** The list's bytes without the white space between its items (its texts hold none). */
+export function compactListBytes(bytes: Uint8Array, start: number, end: number): Uint8Array {
+  const out = new Uint8Array(end - start);
+  let n = 0;
+  for (let i = start; i < end; i++) {
+    const c = bytes[i] as number;
+    if (c !== 32 && c !== 10 && c !== 13 && c !== 9) out[n++] = c;
+  }
+  return out.subarray(0, n);
+}

@@ -20,6 +20,34 @@ export function parseJson(text: string): JsonValue {
   return new Tokenizer(text).parseDocument();
 }
 
+/** True when the value holds no number and nests no deeper than MAX_JSON_DEPTH (`depth` levels are above it). */
+function numberFree(value: unknown, depth: number): boolean {
+  if (typeof value === 'number') return false;
+  if (typeof value !== 'object' || value === null) return true;
+  if (depth >= MAX_JSON_DEPTH) return false;
+  if (Array.isArray(value)) {
+    for (const item of value) if (!numberFree(item, depth + 1)) return false;
+    return true;
+  }
+  for (const key in value) if (!numberFree((value as JsonObject)[key], depth + 1)) return false;
+  return true;
+}
+
+/**
+ * `parseJson`, by the platform parser where that gives the same: a text without numbers (such as the session
+ * index) has no integers and reals to keep apart, and the platform reads strings, keys and "__proto__" as ours
+ * does. Any other text, or one the platform refuses, goes through our tokenizer, which decides.
+ */
+export function parseJsonFast(text: string): JsonValue {
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch {
+    return parseJson(text);
+  }
+  return numberFree(value, 0) ? (value as JsonValue) : parseJson(text);
+}
+
 class Tokenizer {
   private pos = 0;
   private depth = 0;

@@ -49,6 +49,16 @@ export class DialogQueue extends ChangeNotifier {
     return this.finishers.has(id);
   }
 
+  /** Shows a new text in an open loading box. */
+  setLoadingText(id: number, text: string): void {
+    const entry = this.entries.find((dialog) => dialog.id === id);
+    if (!entry || entry.closing || entry.request.kind !== 'loading' || entry.request.text === text) return;
+    this.entries = this.entries.map((dialog) =>
+      dialog.id === id ? { ...dialog, request: { kind: 'loading', text } } : dialog,
+    );
+    this.notifyListeners();
+  }
+
   /** Takes exactly this dialog away (not whichever is on top); a dialog already gone is left alone. */
   close(id: number): void {
     const entry = this.entries.find((dialog) => dialog.id === id);

@@ -62,15 +62,22 @@ function setKey(object: JsonObject, key: string, value: JsonValue): void {
   Object.defineProperty(object, key, { value, enumerable: true, writable: true, configurable: true });
 }
 
-/** The fast way; null when the file is anything but a well-formed session object of plain sample texts. */
-export function readSessionFileFast(bytes: Uint8Array): SessionRead | null {
-  if (!littleEndianHost) return null;
+type SampleKey = 'zoltData' | 'obdiiData';
+
+/**
+ * The session object's fields straight from the bytes, each sample list handed to `readList` (which answers
+ * the position after it, or -1 to decline) and an empty list in its place; null when the file is anything but
+ * one well-formed object holding both lists.
+ */
+export function readSessionFields(
+  bytes: Uint8Array,
+  readList: (key: SampleKey, pos: number) => number,
+): JsonObject | null {
   let pos = skipSpace(bytes, 0);
   if (bytes[pos] !== 123) return null;
   pos = skipSpace(bytes, pos + 1);
   const json: JsonObject = {};
-  let log: Uint8Array | null = null;
-  let obd: Uint8Array | null = null;
+  let lists = 0;
   if (bytes[pos] !== 125) {
     for (;;) {
       const keyEnd = skipValue(bytes, pos);
@@ -81,13 +88,12 @@ export function readSessionFileFast(bytes: Uint8Array): SessionRead | null {
       if (bytes[pos] !== 58) return null;
       pos = skipSpace(bytes, pos + 1);
       if (key === 'zoltData' || key === 'obdiiData') {
-        const list = readBase64RecordList(bytes, pos, key === 'zoltData' ? LOG_SHAPE : OBD_SHAPE);
-        if (!list) return null;
-        if (key === 'zoltData') log = list.block;
-        else obd = list.block;
+        const end = readList(key, pos);
+        if (end < 0) return null;
+        lists |= key === 'zoltData' ? 1 : 2;
         // the field reader checks the rest of the session with empty lists in their place
         setKey(json, key, []);
-        pos = list.end;
+        pos = end;
       } else {
         const end = skipValue(bytes, pos);
         if (end < 0) return null;
@@ -103,9 +109,25 @@ export function readSessionFileFast(bytes: Uint8Array): SessionRead | null {
   } else {
     pos++;
   }
-  if (skipSpace(bytes, pos) !== bytes.length || !log || !obd) return null;
+  return skipSpace(bytes, pos) === bytes.length && lists === 3 ? json : null;
+}
+
+/** The fast way; null when the file is anything but a well-formed session object of plain sample texts. */
+export function readSessionFileFast(bytes: Uint8Array): SessionRead | null {
+  if (!littleEndianHost) return null;
+  let log: Uint8Array | null = null;
+  let obd: Uint8Array | null = null;
+  const json = readSessionFields(bytes, (key, pos) => {
+    const list = readBase64RecordList(bytes, pos, key === 'zoltData' ? LOG_SHAPE : OBD_SHAPE);
+    if (!list) return -1;
+    if (key === 'zoltData') log = list.block;
+    else obd = list.block;
+    return list.end;
+  });
+  if (!json || !log || !obd) return null;
   const session = ZoltSession.fromJson(json);
-  const values = new Float64Array(obd.buffer, obd.byteOffset, obd.length / 8);
+  const block: Uint8Array = obd;
+  const values = new Float64Array(block.buffer, block.byteOffset, block.length / 8);
   // a time that is no date fails the strict read
   for (let i = 0; i < values.length; i += OBD2_RECORD_VALUES) msFromIosSwiftDateValue(values[i] as number);
   return { session, logRecords: new LogRecords(log), obdRecords: new OBD2Records(values) };

@@ -35,12 +35,14 @@ export function showQuickTimedAlert(title: string, message: string, options: { d
 export interface LoadingHandle {
   /** Closes this box and no other; a second call does nothing. */
   close(): void;
+  /** Changes the box's text (progress). */
+  setText(text: string): void;
 }
 
 /** A modal progress box that a tap outside does not close. */
 export function showLoadingIndicator(text?: string): LoadingHandle {
   const { id } = dialogQueue.open({ kind: 'loading', text: text ?? null });
-  return { close: () => dialogQueue.close(id) };
+  return { close: () => dialogQueue.close(id), setText: (text) => dialogQueue.setLoadingText(id, text) };
 }
 
 /** An alert with the given actions; resolves with the text of the action chosen, or null when dismissed. */

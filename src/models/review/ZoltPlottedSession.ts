@@ -3,7 +3,13 @@
 // so the data crosses to and from a worker by moving buffers, not by copying.
 import { decodeLogRecords, LOG_RECORD_SIZE, LogRecords, type log_t } from '../log_t';
 import { printLine } from '../logger';
-import { decodeOBD2Records, type OBD2_SAMPLE, OBD2Records } from '../OBD2_SAMPLE';
+import {
+  decodeOBD2Records,
+  OBD2_RECORD_VALUES,
+  type OBD2_SAMPLE,
+  OBD2_VALUE_FIELDS,
+  OBD2Records,
+} from '../OBD2_SAMPLE';
 import type { ZoltSession } from '../ZoltSession';
 import { Channel } from './Channel';
 import { SECTOR_FRACTIONS, type SectorExtremes, scanSectors, sectorExtremes } from './sectors';
@@ -173,29 +179,30 @@ export class ZoltPlottedSession {
   private buildLaps(): SampleColumns {
     const n = this.logRecords.length;
     const df = this.distanceFactor;
-    const {
-      time,
-      odometer,
-      lat,
-      lon,
-      fixType,
-      height: heightAbs,
-      ax,
-      ay,
-      az,
-      gz,
-      zolt,
-      horizontalSpeed,
-      speed,
-      heading,
-      grade,
-      braking,
-    } = sampleChannels(this.logRecords, this.speedFactor);
-
-    const lapTime = new Float64Array(n);
-    const distance = new Float64Array(n);
-    const height = new Float64Array(n);
-    const sector = new Float64Array(n);
+    const sf = this.speedFactor;
+    // one block for every column: one allocation instead of twenty
+    const block = new Float64Array(19 * n);
+    let taken = 0;
+    const column = () => block.subarray(n * taken, n * ++taken);
+    const time = column();
+    const odometer = column();
+    const lat = column();
+    const lon = column();
+    const horizontalSpeed = column();
+    const fixType = column();
+    const speed = column();
+    const heading = column();
+    const grade = column();
+    const lapTime = column();
+    const distance = column();
+    const height = column();
+    const sector = column();
+    const ax = column();
+    const ay = column();
+    const az = column();
+    const gz = column();
+    const braking = column();
+    const zolt = column();
     const obd = this.obdRecords.length === n ? obdColumns(this.obdRecords) : null;
 
     const lapIndex = this.session.lapIndex;
@@ -205,31 +212,92 @@ export class ZoltPlottedSession {
 
     let longest = 0;
     for (let i = 0; i < lapCount; i++) longest = Math.max(longest, lapIndex[i + 1] - lapIndex[i]);
-    const scratch = new Float64Array(longest);
+    // the raw values of the smoothed channels, one lap at a time
+    const raw = new Float64Array(6 * longest);
+    const rawAx = raw.subarray(0, longest);
+    const rawAy = raw.subarray(longest, 2 * longest);
+    const rawAz = raw.subarray(2 * longest, 3 * longest);
+    const rawGz = raw.subarray(3 * longest, 4 * longest);
+    const rawBraking = raw.subarray(4 * longest, 5 * longest);
+    const rawZolt = raw.subarray(5 * longest, 6 * longest);
+
+    const v = fieldViews(this.logRecords);
+    const { f64, f32, u32, u8, s8, s4, su, s1 } = v;
+    const { time: T, lon: LON, lat: LAT, odometer: ODO, fixType: FIX, height: HEIGHT } = v.at;
+    const { ax: AX, ay: AY, az: AZ, gz: GZ, velN: VN, velE: VE, velD: VD, r: R, aMax: AMAX } = v.at;
+
+    // samples outside every lap: only the absolute columns
+    const outside = (from: number, to: number) => {
+      for (let s = from; s < to; s++) {
+        time[s] = f64[s * s8 + T] as number;
+        lon[s] = f64[s * s8 + LON] as number;
+        lat[s] = f64[s * s8 + LAT] as number;
+        odometer[s] = u32[s * su + ODO] as number;
+        const vn = f32[s * s4 + VN] as number;
+        const ve = f32[s * s4 + VE] as number;
+        horizontalSpeed[s] = Math.sqrt(vn * vn + ve * ve);
+      }
+    };
+    if (lapCount === 0) outside(0, n);
+    else {
+      outside(0, lapIndex[0]);
+      outside(lapIndex[lapCount], n);
+    }
 
     for (let i = 0; i < lapCount; i++) {
       const start = lapIndex[i];
       const end = lapIndex[i + 1];
       if (end > start) {
-        const t0 = time[start];
-        const o0 = odometer[start];
-        const h0 = heightAbs[start];
-        for (let s = start; s < end; s++) {
-          lapTime[s] = time[s] - t0;
-          distance[s] = df * (odometer[s] - o0);
-          height[s] = heightAbs[s] - h0;
+        // one pass over the lap's records fills every column
+        const t0 = f64[start * s8 + T] as number;
+        const o0 = u32[start * su + ODO] as number;
+        const h0 = f32[start * s4 + HEIGHT] as number;
+        for (let s = start, k = 0, o8 = start * s8, o4 = start * s4, ou = start * su, o1 = start * s1; s < end; ) {
+          const t = f64[o8 + T] as number;
+          time[s] = t;
+          lapTime[s] = t - t0;
+          const od = u32[ou + ODO] as number;
+          odometer[s] = od;
+          distance[s] = df * (od - o0);
+          lon[s] = f64[o8 + LON] as number;
+          lat[s] = f64[o8 + LAT] as number;
+          fixType[s] = u8[o1 + FIX] as number;
+          height[s] = (f32[o4 + HEIGHT] as number) - h0;
+          const a = f32[o4 + AX] as number;
+          rawAx[k] = a;
+          rawAy[k] = f32[o4 + AY] as number;
+          rawAz[k] = f32[o4 + AZ] as number;
+          rawGz[k] = f32[o4 + GZ] as number;
+          const vn = f32[o4 + VN] as number;
+          const ve = f32[o4 + VE] as number;
+          const vd = f32[o4 + VD] as number;
+          const h = Math.sqrt(vn * vn + ve * ve);
+          horizontalSpeed[s] = h;
+          speed[s] = sf * h;
+          heading[s] = Math.atan2(vn, ve) * TO_DEGREES;
+          grade[s] = Math.atan2(-vd, Math.max(h, 4)) * TO_DEGREES;
+          const decel = -a;
+          // a NaN passes both tests and stays NaN
+          rawBraking[k] = decel < 0.2 ? 0 : decel > 1.2 ? 100 : (100 * (decel - 0.2)) / (1.2 - 0.2);
+          const ratio = (f32[o4 + R] as number) / (f32[o4 + AMAX] as number);
+          // the power is the costliest step and changes nothing from 1 up
+          rawZolt[k] = ratio >= 1 ? 1 : Math.min(1, ratio ** 1.5);
+          s++;
+          k++;
+          o8 += s8;
+          o4 += s4;
+          ou += su;
+          o1 += s1;
         }
       }
-      const view = (column: Float64Array) => column.subarray(start, end);
-      // each column is smoothed lap by lap from a copy of its raw values
-      const smoothLap = (column: Float64Array, k: number) => {
-        const raw = scratch.subarray(0, end - start);
-        raw.set(view(column));
-        smoothInto(raw, k, view(column));
-      };
-      for (const column of [ax, ay, az, gz]) smoothLap(column, 9);
-      smoothLap(braking, 3);
-      smoothLap(zolt, 11);
+      const length = end - start;
+      const view = (values: Float64Array) => values.subarray(start, end);
+      smoothInto(rawAx.subarray(0, length), 9, view(ax));
+      smoothInto(rawAy.subarray(0, length), 9, view(ay));
+      smoothInto(rawAz.subarray(0, length), 9, view(az));
+      smoothInto(rawGz.subarray(0, length), 9, view(gz));
+      smoothInto(rawBraking.subarray(0, length), 3, view(braking));
+      smoothInto(rawZolt.subarray(0, length), 11, view(zolt));
       const scan = scanSectors(
         time,
         odometer,
@@ -377,140 +445,94 @@ function listText(values: ArrayLike<number> | undefined): string {
   return values ? `[${Array.from(values).join(', ')}]` : 'null';
 }
 
-/** The raw and per-sample channels of the whole session. */
-interface SampleChannels {
-  time: Float64Array;
-  odometer: Float64Array;
-  lat: Float64Array;
-  lon: Float64Array;
-  fixType: Float64Array;
-  height: Float64Array;
-  ax: Float64Array;
-  ay: Float64Array;
-  az: Float64Array;
-  gz: Float64Array;
-  zolt: Float64Array;
-  horizontalSpeed: Float64Array;
-  speed: Float64Array;
-  heading: Float64Array;
-  grade: Float64Array;
-  braking: Float64Array;
-}
-
 const littleEndianHost = new Uint8Array(new Uint16Array([1]).buffer)[0] === 1;
 const TO_DEGREES = 180 / Math.PI;
-// record offsets of the fields read, in 8-, 4- and 1-byte units
-const F64 = { time: 2, lon: 12, lat: 13 };
-const F32 = { r: 6, aMax: 8, ax: 12, ay: 13, az: 14, gz: 17, height: 28, velN: 32, velE: 33, velD: 34 };
-const U32 = { odometer: 11 };
-const U8 = { fixType: 84 };
 
-/**
- * One pass over the records: every channel the laps need, raw and per sample, filled at once from typed views
- * of the block (the record layout keeps each field aligned); the field readers where views cannot be laid.
- */
-function sampleChannels(records: LogRecords, sf: number): SampleChannels {
-  const n = records.length;
-  const c: SampleChannels = {
-    time: new Float64Array(n),
-    odometer: new Float64Array(n),
-    lat: new Float64Array(n),
-    lon: new Float64Array(n),
-    fixType: new Float64Array(n),
-    height: new Float64Array(n),
-    ax: new Float64Array(n),
-    ay: new Float64Array(n),
-    az: new Float64Array(n),
-    gz: new Float64Array(n),
-    zolt: new Float64Array(n),
-    horizontalSpeed: new Float64Array(n),
-    speed: new Float64Array(n),
-    heading: new Float64Array(n),
-    grade: new Float64Array(n),
-    braking: new Float64Array(n),
-  };
-  const bytes = records.bytes;
-  const r8 = LOG_RECORD_SIZE / 8;
-  const r4 = LOG_RECORD_SIZE / 4;
-  if (littleEndianHost && bytes.byteOffset % 8 === 0) {
-    const f64 = new Float64Array(bytes.buffer, bytes.byteOffset, bytes.length / 8);
-    const f32 = new Float32Array(bytes.buffer, bytes.byteOffset, bytes.length / 4);
-    const u32 = new Uint32Array(bytes.buffer, bytes.byteOffset, bytes.length / 4);
-    for (let s = 0, o8 = 0, o4 = 0, o1 = 0; s < n; s++, o8 += r8, o4 += r4, o1 += LOG_RECORD_SIZE) {
-      c.time[s] = f64[o8 + F64.time] as number;
-      c.lon[s] = f64[o8 + F64.lon] as number;
-      c.lat[s] = f64[o8 + F64.lat] as number;
-      c.odometer[s] = u32[o4 + U32.odometer] as number;
-      c.fixType[s] = bytes[o1 + U8.fixType] as number;
-      c.height[s] = f32[o4 + F32.height] as number;
-      c.ax[s] = f32[o4 + F32.ax] as number;
-      c.ay[s] = f32[o4 + F32.ay] as number;
-      c.az[s] = f32[o4 + F32.az] as number;
-      c.gz[s] = f32[o4 + F32.gz] as number;
-      const vn = f32[o4 + F32.velN] as number;
-      const ve = f32[o4 + F32.velE] as number;
-      perSample(
-        c,
-        s,
-        vn,
-        ve,
-        f32[o4 + F32.velD] as number,
-        f32[o4 + F32.r] as number,
-        f32[o4 + F32.aMax] as number,
-        sf,
-      );
-    }
-    return c;
-  }
-  for (const [key, field] of [
-    ['time', 'time'],
-    ['odometer', 'odometer'],
-    ['lat', 'lat'],
-    ['lon', 'lon'],
-    ['fixType', 'fixType'],
-    ['height', 'height'],
-    ['ax', 'ax'],
-    ['ay', 'ay'],
-    ['az', 'az'],
-    ['gz', 'gz'],
-  ] as const) {
-    c[key].set(records.column(field));
-  }
-  const [velN, velE, velD, r, aMax] = (['velN', 'velE', 'velD', 'r', 'aMax'] as const).map((f) => records.column(f));
-  for (let s = 0; s < n; s++) {
-    perSample(
-      c,
-      s,
-      velN![s] as number,
-      velE![s] as number,
-      velD![s] as number,
-      r![s] as number,
-      aMax![s] as number,
-      sf,
-    );
-  }
-  return c;
+/** The record fields the laps read: typed views, the stride of one record in each, each field's offset. */
+interface FieldViews {
+  f64: Float64Array;
+  f32: Float32Array;
+  u32: Uint32Array;
+  u8: Uint8Array;
+  s8: number;
+  s4: number;
+  su: number;
+  s1: number;
+  at: Record<
+    'time' | 'lon' | 'lat' | 'r' | 'aMax' | 'ax' | 'ay' | 'az' | 'gz' | 'height' | 'velN' | 'velE' | 'velD',
+    number
+  > & { odometer: number; fixType: number };
 }
 
-function perSample(
-  c: SampleChannels,
-  s: number,
-  vn: number,
-  ve: number,
-  vd: number,
-  r: number,
-  aMax: number,
-  sf: number,
-) {
-  const h = Math.sqrt(vn * vn + ve * ve);
-  c.horizontalSpeed[s] = h;
-  c.speed[s] = sf * h;
-  c.heading[s] = Math.atan2(vn, ve) * TO_DEGREES;
-  c.grade[s] = Math.atan2(-vd, Math.max(h, 4)) * TO_DEGREES;
-  const a = -(c.ax[s] as number);
-  // a NaN passes both tests and stays NaN
-  c.braking[s] = a < 0.2 ? 0 : a > 1.2 ? 100 : (100 * (a - 0.2)) / (1.2 - 0.2);
-  c.zolt[s] = Math.min(1, (r / aMax) ** 1.5);
+const F64_FIELDS = ['time', 'lon', 'lat'] as const;
+const F32_FIELDS = ['r', 'aMax', 'ax', 'ay', 'az', 'gz', 'height', 'velN', 'velE', 'velD'] as const;
+
+/**
+ * Views laid straight on the record block (the layout keeps each field aligned); on a big-endian host, or a
+ * block that does not start aligned, the fields are copied out once through the field readers.
+ */
+function fieldViews(records: LogRecords): FieldViews {
+  if (littleEndianHost) {
+    const bytes = records.bytes.byteOffset % 8 === 0 ? records.bytes : records.bytes.slice();
+    const { buffer, byteOffset, length } = bytes;
+    return {
+      f64: new Float64Array(buffer, byteOffset, length / 8),
+      f32: new Float32Array(buffer, byteOffset, length / 4),
+      u32: new Uint32Array(buffer, byteOffset, length / 4),
+      u8: bytes,
+      s8: LOG_RECORD_SIZE / 8,
+      s4: LOG_RECORD_SIZE / 4,
+      su: LOG_RECORD_SIZE / 4,
+      s1: LOG_RECORD_SIZE,
+      // offsets in 8-, 4-, 4- and 1-byte units
+      at: {
+        time: 2,
+        lon: 12,
+        lat: 13,
+        r: 6,
+        aMax: 8,
+        ax: 12,
+        ay: 13,
+        az: 14,
+        gz: 17,
+        height: 28,
+        velN: 32,
+        velE: 33,
+        velD: 34,
+        odometer: 11,
+        fixType: 84,
+      },
+    };
+  }
+  const n = records.length;
+  const f64 = new Float64Array(n * F64_FIELDS.length);
+  const f32 = new Float32Array(n * F32_FIELDS.length);
+  F64_FIELDS.forEach((field, at) => {
+    const values = records.column(field);
+    for (let s = 0; s < n; s++) f64[s * F64_FIELDS.length + at] = values[s] as number;
+  });
+  F32_FIELDS.forEach((field, at) => {
+    const values = records.column(field);
+    for (let s = 0; s < n; s++) f32[s * F32_FIELDS.length + at] = values[s] as number;
+  });
+  const at = { odometer: 0, fixType: 0 } as FieldViews['at'];
+  F64_FIELDS.forEach((field, i) => {
+    at[field] = i;
+  });
+  F32_FIELDS.forEach((field, i) => {
+    at[field] = i;
+  });
+  return {
+    f64,
+    f32,
+    u32: Uint32Array.from(records.column('odometer')),
+    u8: Uint8Array.from(records.column('fixType')),
+    s8: F64_FIELDS.length,
+    s4: F32_FIELDS.length,
+    su: 1,
+    s1: 1,
+    at,
+  };
 }
 
 interface ObdColumns {
@@ -524,16 +546,42 @@ interface ObdColumns {
   pedal: Float64Array;
 }
 
+const OBD_AT = (['rpm', 'speed', 'Tcoolant', 'MAP', 'MAF', 'tps', 'pedal'] as const).map(
+  (field) => OBD2_VALUE_FIELDS.indexOf(field) + 1,
+);
+
 // The OBD-II record carries no gear; the gear column holds 0 (unknown) for every sample.
 function obdColumns(records: OBD2Records): ObdColumns {
-  return {
-    rpm: records.column('rpm'),
-    vel2: records.column('speed'),
-    coolant: records.column('Tcoolant'),
-    map: records.column('MAP'),
-    maf: records.column('MAF'),
-    tps: records.column('tps'),
-    gear: new Float64Array(records.length),
-    pedal: records.column('pedal'),
+  const n = records.length;
+  const columns: ObdColumns = {
+    rpm: new Float64Array(n),
+    vel2: new Float64Array(n),
+    coolant: new Float64Array(n),
+    map: new Float64Array(n),
+    maf: new Float64Array(n),
+    tps: new Float64Array(n),
+    gear: new Float64Array(n),
+    pedal: new Float64Array(n),
   };
+  const { rpm, vel2, coolant, map, maf, tps, pedal } = columns;
+  const [RPM, SPEED, COOLANT, MAP, MAF, TPS, PEDAL] = OBD_AT as [
+    number,
+    number,
+    number,
+    number,
+    number,
+    number,
+    number,
+  ];
+  const values = records.values;
+  for (let s = 0, o = 0; s < n; s++, o += OBD2_RECORD_VALUES) {
+    rpm[s] = values[o + RPM] as number;
+    vel2[s] = values[o + SPEED] as number;
+    coolant[s] = values[o + COOLANT] as number;
+    map[s] = values[o + MAP] as number;
+    maf[s] = values[o + MAF] as number;
+    tps[s] = values[o + TPS] as number;
+    pedal[s] = values[o + PEDAL] as number;
+  }
+  return columns;
 }

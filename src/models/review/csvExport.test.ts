@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installMemoryPlatform } from '../../../test/platform';
 import { closeOpenDialogs, silenceConsole } from '../../../test/quietTests';
@@ -19,6 +20,8 @@ import {
   EXPORT_FAILED_MESSAGE,
   EXPORT_FAILED_TITLE,
 } from './csvExport';
+import { writeCsvFile } from './csvFileWriter';
+import { postCsvPieces } from './csvText';
 import { exportCSV } from './overviewActions';
 import { makeSyntheticSession, sessionFromSamples } from './syntheticSession';
 import { ZoltPlottedDataKit } from './ZoltPlottedDataKit';
@@ -227,3 +230,69 @@ function sample(i: number, fields: Partial<LogSampleFields>): Partial<LogSampleF
     ...fields,
   };
 }
+
+describe('the written export', () => {
+  // digests of the text as the export has always written it
+  const GOLDEN = {
+    obdEnglish: [124967, 'f6761d497705d4b0bc01b89ff2814f0a95ef30868224b39fca8f217e5a311049'],
+    metric: [121947, 'b57ad024540a865bce3b9c5c265dd9ae0d8d1efb1f447fff2d2d905025513a32'],
+  } as const;
+  const plottedOf = (withObd: boolean, english: boolean) => {
+    const laps = Array.from({ length: 6 }, (_, i) => ({ speeds: [20 + i, 31.7, 25] }));
+    const { session } = makeSyntheticSession({ laps, hz: 25, lapLength: 1200, withObd });
+    return new ZoltPlottedSession(session, unitFactors(english));
+  };
+
+  /** A worker host running the export worker's work in this thread; `failAfter` pieces, then it dies. */
+  function csvWorkers(failAfter = Number.POSITIVE_INFINITY) {
+    const started: string[] = [];
+    return {
+      started,
+      start(_url: string, name: string) {
+        started.push(name);
+        const worker = {
+          onmessage: null as ((event: { data: unknown }) => void) | null,
+          onerror: null as ((event: unknown) => void) | null,
+          onmessageerror: null,
+          postMessage(message: unknown, transfer: ArrayBuffer[] = []) {
+            const moved = structuredClone(message, { transfer });
+            let sent = 0;
+            setTimeout(() =>
+              postCsvPieces(moved, (answer, back) => {
+                if (sent++ === failAfter) worker.onerror?.(new Error('worker died'));
+                else if (sent <= failAfter) worker.onmessage?.({ data: structuredClone(answer, { transfer: back }) });
+              }),
+            );
+          },
+          terminate() {},
+        };
+        return worker;
+      },
+    };
+  }
+
+  it.each([
+    ['made on its worker', () => csvWorkers(), true],
+    ['made on the page where no worker starts', () => undefined, false],
+    ['made again on the page when the worker dies half way', () => csvWorkers(1), true],
+  ])('is the same text byte for byte, %s', async (_, workers, usesWorker) => {
+    const host = workers();
+    const parts = installMemoryPlatform();
+    if (host) configurePlatform({ workers: host });
+    for (const [key, withObd, english] of [
+      ['obdEnglish', true, true],
+      ['metric', false, false],
+    ] as const) {
+      const path = csvPath(`Ring ${key}_741528000.zoltSession`);
+      const progress: number[] = [];
+      await writeCsvFile(path, plottedOf(withObd, english), (part) => progress.push(part));
+      const bytes = parts.files.files.get(`documents:${path.name}`) as Uint8Array;
+      expect([bytes.length, createHash('sha256').update(bytes).digest('hex')]).toEqual(GOLDEN[key]);
+      expect(progress.at(-1)).toBe(1);
+      expect(progress).toEqual([...progress].sort((a, b) => a - b));
+    }
+    expect(host?.started.length ?? 0).toBe(usesWorker ? 2 : 0);
+    // nothing but the two exports is left in the folder
+    expect([...parts.files.files.keys()]).toHaveLength(2);
+  });
+});

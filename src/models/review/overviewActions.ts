@@ -6,11 +6,10 @@ import { type AlbumVideo, VIDEO_ALBUM } from '../../platform/gallery';
 import { platform } from '../../platform/index';
 import { globalZoltDataMetadataList } from '../globals';
 import { errorText, Logger } from '../logger';
-import { showChoiceDialog, showQuickAlert } from '../uiHelpers';
+import { showChoiceDialog, showLoadingIndicator, showQuickAlert } from '../uiHelpers';
 import type { ZoltDataMetadata } from '../ZoltDataMetadata';
 import type { ZoltSession } from '../ZoltSession';
 import {
-  buildCsvText,
   CSV_WRITE_FAILED_MESSAGE,
   canExportCsv,
   csvPath,
@@ -18,6 +17,7 @@ import {
   EXPORT_FAILED_MESSAGE,
   EXPORT_FAILED_TITLE,
 } from './csvExport';
+import { writeCsvFile } from './csvFileWriter';
 import {
   CANCEL_ACTION,
   compareStep,
@@ -96,9 +96,12 @@ export async function shareSessionFile(session: ZoltSession, entry: ZoltDataMeta
   }
 }
 
+/** The progress box of a CSV export, followed by the part written. */
+export const CSV_EXPORTING_TEXT = 'Exporting CSV';
+
 /**
- * "Export as CSV": the opened session's real laps as one text, one write beside the session file, then the
- * share sheet. A write that fails says so and shares nothing.
+ * "Export as CSV": the opened session's real laps written beside the session file as they are made, with a
+ * progress box, then the share sheet. A write that fails says so and shares nothing.
  */
 export async function exportCSV(host: Pick<OverviewHost, 'kit' | 'session' | 'entry'>): Promise<void> {
   const plotted = host.kit.sessions[0];
@@ -109,7 +112,12 @@ export async function exportCSV(host: Pick<OverviewHost, 'kit' | 'session' | 'en
   let path: FilePath;
   try {
     path = csvPath(host.entry.fileName);
-    await platform.files.writeText(path, buildCsvText(plotted));
+    const box = showLoadingIndicator(CSV_EXPORTING_TEXT);
+    try {
+      await writeCsvFile(path, plotted, (part) => box.setText(`${CSV_EXPORTING_TEXT} ${Math.round(part * 100)}%`));
+    } finally {
+      box.close();
+    }
   } catch (error) {
     log.severe(`writing the CSV export failed: ${errorText(error)}`);
     await showQuickAlert(EXPORT_FAILED_TITLE, CSV_WRITE_FAILED_MESSAGE);

@@ -23,13 +23,23 @@ export function smoothInto(data: ArrayLike<number>, k: number, out: Float64Array
   const d = (w - 1) / 2;
   if (n === 0) return out;
   if (out === data) throw new RangeError('smoothInto needs an output apart from its input');
+  // one element type for the loops below
+  const values = data instanceof Float64Array ? data : Float64Array.from(data);
 
   const last = n - 1;
   let finite = true;
-  for (let i = 0; i < n && finite; i++) finite = Number.isFinite(data[i]);
+  for (let i = 0; i < n && finite; i++) finite = Number.isFinite(values[i]);
   let oldest = 0;
   let count = Math.max(0, d);
   for (let i = 0; i < n; i++) {
+    // away from both ends the window is data[i - d ..= i + d]: four such means at once
+    if (finite && i >= d && i + 3 + d < last) {
+      fourMeans(values, i - d, w, out, i);
+      i += 3;
+      oldest = i - d;
+      count = w;
+      continue;
+    }
     const j = Math.min(last, i + d);
     count++;
     if (count > w || j === last) {
@@ -39,8 +49,8 @@ export function smoothInto(data: ArrayLike<number>, k: number, out: Float64Array
     // the window in order: the data run, then the last sample standing in past the end
     const runEnd = Math.min(oldest + count, n);
     const pastEnd = oldest + count - runEnd;
-    if (finite) out[i] = finiteMean(data, oldest, runEnd, pastEnd);
-    else out[i] = Number.isFinite(data[i]) ? meanOfFinite(data, oldest, runEnd, pastEnd) : Number.NaN;
+    if (finite) out[i] = finiteMean(values, oldest, runEnd, pastEnd);
+    else out[i] = Number.isFinite(values[i]) ? meanOfFinite(values, oldest, runEnd, pastEnd) : Number.NaN;
   }
   return out;
 }
@@ -65,18 +75,53 @@ function meanOfFinite(data: ArrayLike<number>, from: number, to: number, pastEnd
  * itself (plus 0, as 0 + v turns -0 into 0), and a division by 2, 4 or 8 is the exact multiplication by its
  * inverse.
  */
-function finiteMean(data: ArrayLike<number>, from: number, to: number, pastEnd: number): number {
-  const last = data[data.length - 1] as number;
+function finiteMean(data: Float64Array, from: number, to: number, pastEnd: number): number {
   const total = Math.max(0, to - from) + pastEnd;
   if (total === 0) return 0;
+  const last = data[data.length - 1] as number;
   let mean = (from < to ? (data[from] as number) : last) + 0;
-  for (let c = 2; c <= total; c++) {
-    const p = from + c - 1;
-    const v = p < to ? (data[p] as number) : last;
-    const delta = v - mean;
-    mean += c === 2 ? delta * 0.5 : c === 4 ? delta * 0.25 : c === 8 ? delta * 0.125 : delta / c;
-  }
+  let c = 2;
+  for (let p = from + 1; p < to; p++, c++) mean = meanStep(mean, data[p] as number, c);
+  for (; c <= total; c++) mean = meanStep(mean, last, c);
   return mean;
+}
+
+/**
+ * `finiteMean` of the four full windows from data[from], data[from + 1], ... into out[at..at + 3]: the same steps
+ * for each, run side by side so that one mean's chain of divisions need not wait for another's.
+ */
+function fourMeans(data: Float64Array, from: number, w: number, out: Float64Array, at: number): void {
+  let m0 = (data[from] as number) + 0;
+  let m1 = (data[from + 1] as number) + 0;
+  let m2 = (data[from + 2] as number) + 0;
+  let m3 = (data[from + 3] as number) + 0;
+  for (let c = 2, p = from + 1; c <= w; c++, p++) {
+    const d0 = (data[p] as number) - m0;
+    const d1 = (data[p + 1] as number) - m1;
+    const d2 = (data[p + 2] as number) - m2;
+    const d3 = (data[p + 3] as number) - m3;
+    if (c === 2 || c === 4 || c === 8) {
+      const f = c === 2 ? 0.5 : c === 4 ? 0.25 : 0.125;
+      m0 += d0 * f;
+      m1 += d1 * f;
+      m2 += d2 * f;
+      m3 += d3 * f;
+    } else {
+      m0 += d0 / c;
+      m1 += d1 / c;
+      m2 += d2 / c;
+      m3 += d3 / c;
+    }
+  }
+  out[at] = m0;
+  out[at + 1] = m1;
+  out[at + 2] = m2;
+  out[at + 3] = m3;
+}
+
+function meanStep(mean: number, v: number, c: number): number {
+  const delta = v - mean;
+  return mean + (c === 2 ? delta * 0.5 : c === 4 ? delta * 0.25 : c === 8 ? delta * 0.125 : delta / c);
 }
 
 /**

@@ -24,13 +24,13 @@ import {
   syncCircleOutline,
   trashOutline,
 } from 'ionicons/icons';
-import { startTransition, useEffect, useRef, useState } from 'react';
+import { memo, startTransition, useEffect, useRef, useState } from 'react';
 import { ParseManager } from '../../background_managers/ParseManager';
 import { queryUploadedSessions } from '../../background_managers/parse/uploadedSessions';
 import { Logger, logError } from '../../models/logger';
 import { NavigationService } from '../../models/NavigationService';
 import { SessionListController } from '../../models/review/SessionListController';
-import { rowTexts } from '../../models/review/sessionListRules';
+import { type RowTexts, rowTexts } from '../../models/review/sessionListRules';
 import type { OpenedSession } from '../../models/review/sessionLoader';
 import { importSessionsNotInMetaData } from '../../models/SessionStore';
 import { useNotifier } from '../../models/useNotifier';
@@ -43,6 +43,7 @@ import {
   IonSegment,
   IonSegmentButton,
 } from '../../widgets/ionicElements';
+import { useRowBudget } from '../../widgets/rowBudget';
 import { UserLogin } from '../account_and_settings/UserLogin';
 import { DataSessionOverview } from './DataSessionOverview';
 import './DataSessionList.css';
@@ -96,73 +97,98 @@ export function DataSessionList() {
   );
 }
 
-function cloudIcon(controller: SessionListController): string {
-  if (!controller.restoreStarted) return cloudDownloadOutline;
-  return controller.restoreComplete ? cloudDoneOutline : syncCircleOutline;
-}
+type RestoreState = 'idle' | 'running' | 'done';
 
-function restoreState(controller: SessionListController): string {
+function restoreState(controller: SessionListController): RestoreState {
   if (!controller.restoreStarted) return 'idle';
   return controller.restoreComplete ? 'done' : 'running';
 }
+
+const cloudIcons: Record<RestoreState, string> = {
+  idle: cloudDownloadOutline,
+  running: syncCircleOutline,
+  done: cloudDoneOutline,
+};
 
 function SessionListPage(props: { controller: SessionListController }) {
   const controller = useNotifier(props.controller);
   return (
     <>
-      <IonHeader>
-        <IonToolbar>
-          <IonTitle className="session-list-title">All Sessions</IonTitle>
-          <IonButtons slot="end">
-            <IonButton
-              aria-label="Restore sessions"
-              data-action="restore"
-              data-restore-state={restoreState(controller)}
-              onClick={() => controller.showDownloadSessionsDialog().catch(logError(log, 'restore dialog'))}
-            >
-              <IonIcon slot="icon-only" icon={cloudIcon(controller)} />
-            </IonButton>
-            <IonButton
-              aria-label="Favourites only"
-              aria-pressed={controller.favoritesOnly}
-              data-action="favorites-only"
-              onClick={() => controller.toggleFavoritesOnly()}
-            >
-              <IonIcon slot="icon-only" icon={controller.favoritesOnly ? heart : heartOutline} />
-            </IonButton>
-          </IonButtons>
-        </IonToolbar>
-        <IonToolbar>
-          <IonSearchbar
-            className="session-search"
-            placeholder="Search tracks, usernames, or notes"
-            showClearButton="focus"
-            debounce={0}
-            value={controller.searchText}
-            onIonInput={(event) => controller.setSearchText(event.detail.value ?? '')}
-          />
-        </IonToolbar>
-        <IonToolbar>
-          <IonSegment
-            className="session-sort"
-            value={controller.sortByTrack ? 'track' : 'date'}
-            onIonChange={(event) => controller.setSortByTrack(event.detail.value === 'track')}
-          >
-            <IonSegmentButton value="date">
-              <IonLabel>Save Date</IonLabel>
-            </IonSegmentButton>
-            <IonSegmentButton value="track">
-              <IonLabel>Track</IonLabel>
-            </IonSegmentButton>
-          </IonSegment>
-        </IonToolbar>
-      </IonHeader>
+      <SessionListHeader
+        controller={controller}
+        restore={restoreState(controller)}
+        favoritesOnly={controller.favoritesOnly}
+        searchText={controller.searchText}
+        sortByTrack={controller.sortByTrack}
+      />
       <IonContent scrollY={false}>
         <SessionRows controller={controller} />
       </IonContent>
     </>
   );
 }
+
+interface HeaderProps {
+  controller: SessionListController;
+  restore: RestoreState;
+  favoritesOnly: boolean;
+  searchText: string;
+  sortByTrack: boolean;
+}
+
+/** Drawn again only when what it shows changes, not on every change of the rows. */
+const SessionListHeader = memo(function SessionListHeader(props: HeaderProps) {
+  const { controller, restore, favoritesOnly, searchText, sortByTrack } = props;
+  return (
+    <IonHeader>
+      <IonToolbar>
+        <IonTitle className="session-list-title">All Sessions</IonTitle>
+        <IonButtons slot="end">
+          <IonButton
+            aria-label="Restore sessions"
+            data-action="restore"
+            data-restore-state={restore}
+            onClick={() => controller.showDownloadSessionsDialog().catch(logError(log, 'restore dialog'))}
+          >
+            <IonIcon slot="icon-only" icon={cloudIcons[restore]} />
+          </IonButton>
+          <IonButton
+            aria-label="Favourites only"
+            aria-pressed={favoritesOnly}
+            data-action="favorites-only"
+            onClick={() => controller.toggleFavoritesOnly()}
+          >
+            <IonIcon slot="icon-only" icon={favoritesOnly ? heart : heartOutline} />
+          </IonButton>
+        </IonButtons>
+      </IonToolbar>
+      <IonToolbar>
+        <IonSearchbar
+          className="session-search"
+          placeholder="Search tracks, usernames, or notes"
+          showClearButton="focus"
+          debounce={0}
+          value={searchText}
+          onIonInput={(event) => controller.setSearchText(event.detail.value ?? '')}
+        />
+      </IonToolbar>
+      <IonToolbar>
+        <IonSegment
+          className="session-sort"
+          value={sortByTrack ? 'track' : 'date'}
+          onIonChange={(event) => controller.setSortByTrack(event.detail.value === 'track')}
+        >
+          <IonSegmentButton value="date">
+            <IonLabel>Save Date</IonLabel>
+          </IonSegmentButton>
+          <IonSegmentButton value="track">
+            <IonLabel>Track</IonLabel>
+          </IonSegmentButton>
+        </IonSegment>
+      </IonToolbar>
+    </IonHeader>
+  );
+});
 
 // A first guess of a row's height; each drawn row is measured.
 const ROW_HEIGHT_GUESS = 92;
@@ -183,28 +209,51 @@ function SessionRows(props: { controller: SessionListController }) {
     useFlushSync: false,
     getItemKey: (index) => identityKey(rows[index] as ZoltDataMetadata),
   });
+  const items = virtualizer.getVirtualItems();
+  const drawn = useRowBudget(items.map((item) => item.key));
   return (
     <div ref={scroller} className="session-list-scroller" data-list-scroller="sessions">
       <IonList className="session-list" style={{ height: virtualizer.getTotalSize() }}>
-        {virtualizer.getVirtualItems().map((item) => (
-          <div
-            key={item.key}
-            ref={virtualizer.measureElement}
-            data-index={item.index}
-            className="session-row-slot"
-            style={{ transform: `translateY(${item.start}px)` }}
-          >
-            <SessionRow entry={rows[item.index] as ZoltDataMetadata} index={item.index} controller={controller} />
-          </div>
-        ))}
+        {items
+          .filter((item) => drawn.has(item.key))
+          .map((item) => {
+            const entry = rows[item.index] as ZoltDataMetadata;
+            return (
+              <div
+                key={item.key}
+                ref={virtualizer.measureElement}
+                data-index={item.index}
+                className="session-row-slot"
+                style={{ transform: `translateY(${item.start}px)` }}
+              >
+                <SessionRow
+                  entry={entry}
+                  index={item.index}
+                  controller={controller}
+                  texts={rowTexts(entry)}
+                  unseen={entry.isUnseen === true}
+                  favorite={entry.isFavorite === true}
+                />
+              </div>
+            );
+          })}
       </IonList>
     </div>
   );
 }
 
-function SessionRow(props: { entry: ZoltDataMetadata; index: number; controller: SessionListController }) {
-  const { entry, index, controller } = props;
-  const texts = rowTexts(entry);
+interface SessionRowProps {
+  entry: ZoltDataMetadata;
+  index: number;
+  controller: SessionListController;
+  /** What the row shows of the entry, which is changed in place: a row draws again only when these change. */
+  texts: RowTexts;
+  unseen: boolean;
+  favorite: boolean;
+}
+
+const SessionRow = memo(function SessionRow(props: SessionRowProps) {
+  const { entry, index, controller, texts, unseen, favorite } = props;
   const sliding = useRef<HTMLIonItemSlidingElement>(null);
   const act = (action: () => Promise<void>) => () => {
     sliding.current?.close().catch(logError(log, 'closing a row'));
@@ -231,10 +280,8 @@ function SessionRow(props: { entry: ZoltDataMetadata; index: number; controller:
       >
         <div className="session-row">
           <div className="session-row-title">
-            {entry.isUnseen === true ? <span className="session-unseen-dot" data-unseen="true" /> : null}
-            {entry.isFavorite === true ? (
-              <IonIcon className="session-favorite" icon={heart} data-favorite="true" />
-            ) : null}
+            {unseen ? <span className="session-unseen-dot" data-unseen="true" /> : null}
+            {favorite ? <IonIcon className="session-favorite" icon={heart} data-favorite="true" /> : null}
             <span className="session-track">{texts.title}</span>
           </div>
           <div className="session-row-spread">
@@ -250,10 +297,10 @@ function SessionRow(props: { entry: ZoltDataMetadata; index: number; controller:
       <IonItemOptions side="end" className="session-end-pane">
         <IonItemOption
           className="session-action-favorite"
-          aria-label={entry.isFavorite === true ? 'Unfavourite' : 'Favourite'}
+          aria-label={favorite ? 'Unfavourite' : 'Favourite'}
           onClick={act(() => controller.toggleFavorite(entry))}
         >
-          <IonIcon slot="icon-only" icon={entry.isFavorite === true ? heart : heartOutline} />
+          <IonIcon slot="icon-only" icon={favorite ? heart : heartOutline} />
         </IonItemOption>
         <IonItemOption
           className="session-action-delete"
@@ -265,4 +312,4 @@ function SessionRow(props: { entry: ZoltDataMetadata; index: number; controller:
       </IonItemOptions>
     </IonItemSliding>
   );
-}
+});
