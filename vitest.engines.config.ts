@@ -9,6 +9,7 @@ config.test.include = [
   'server/cluster.engines.test.ts',
   'server/stack.test.ts',
   'server/hardening.test.ts',
+  'server/brokerQuotas.test.ts',
   'src/background_managers/MqttManager.broker.test.ts',
   'src/background_managers/ParseManager.test.ts',
   'src/background_managers/userSession.test.ts',
