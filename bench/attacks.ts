@@ -97,10 +97,13 @@ function startStack(): Promise<{ child: ChildProcess; ready: StackReady }> {
   stackProcess = child;
   let errors = '';
   child.stderr?.on('data', (chunk: Buffer) => {
-    errors = (errors + chunk.toString()).slice(-2000);
+    errors = (errors + chunk.toString()).slice(-20_000);
   });
   child.once('exit', (code, signal) => {
-    stackGone = `the stack process ended (${signal ?? `exit code ${code}`})${errors ? `: ${errors.trim().split('\n').slice(-3).join(' | ')}` : ''}`;
+    // The thrown error's own line says what killed it; the stack trace under it does not.
+    const lines = errors.split('\n').map((line) => line.trim());
+    const cause = lines.find((line) => /error/i.test(line) && !line.startsWith('at ')) ?? lines.find(Boolean);
+    stackGone = `the stack process ended (${signal ?? `exit code ${code}`})${cause ? `: ${cause}` : ''}`;
   });
   return new Promise((resolve, reject) => {
     const timer = setTimeout(() => reject(new Error('the stack did not start')), START_TIMEOUT_MS);
