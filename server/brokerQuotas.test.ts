@@ -137,6 +137,19 @@ describe('subscriptions of one connection', () => {
     // A filter it holds already takes no more room.
     expect(await client.subscribe(['ZOLT/a/status', 'ZOLT/e/#'], 2)).toEqual([1, 128]);
   });
+
+  it('keeps no refused filter in a persistent session', async () => {
+    const [listener, driver] = [await signUpUser(stack(), 'subkept'), await signUpUser(stack(), 'subdriver')];
+    const topic = `ZOLT/${driver.objectId}/stream`;
+    const subscriber = await peer(listener, '-k', false);
+    expect(await subscriber.subscribe(['ZOLT/a/status', 'ZOLT/b/status', 'ZOLT/c/#', topic])).toEqual([1, 1, 1, 128]);
+    await subscriber.end();
+    const publisher = await mqttClient(driver, 1);
+    await publisher.publishAsync(topic, 'queued?', { qos: 1 });
+    const back = await peer(listener, '-k', false);
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    expect([back.sessionPresent, back.received]).toEqual([true, []]);
+  });
 });
 
 describe('names in status packets', () => {

@@ -12,6 +12,8 @@ export interface HeldBounds {
   onPastBound(clientId: string): void;
   /** Everything kept for the client is gone; `identity` is its user, when it was known. */
   onQueueDropped(clientId: string, identity: string | undefined): void;
+  /** Whether the connection was granted the filter; the store keeps only those it was. */
+  granted(client: Client, topic: string): boolean;
   log(line: string): void;
 }
 
@@ -126,6 +128,11 @@ export function boundHeldMessages(broker: { persistence: unknown }, bounds: Held
       if (original.brokerId !== undefined) await held.free(client.id, outgoingEntry(original));
       return cleared;
     },
+    // aedes hands the store every filter of a SUBSCRIBE packet, refused ones too.
+    async addSubscriptions(client: Client, subs: { topic: string }[]) {
+      const granted = subs.filter((sub) => bounds.granted(client, sub.topic));
+      if (granted.length > 0) await call('addSubscriptions', client, granted);
+    },
     async cleanSubscriptions(client: ClientRef) {
       await call('cleanSubscriptions', client);
       // A clean session starts with an empty queue: what the store still lists is cleared on connect.
@@ -147,6 +154,9 @@ export function createSubscriptionBound(subscriptionsPerConnection: number) {
   const topics = new WeakMap<Client, Set<string>>();
   return {
     /** Takes the filter when the connection has it already or has room for it. */
+    has(client: Client, topic: string): boolean {
+      return topics.get(client)?.has(topic) ?? false;
+    },
     take(client: Client, topic: string): boolean {
       const taken = topics.get(client) ?? new Set<string>();
       topics.set(client, taken);

@@ -217,6 +217,7 @@ export async function startLiveBroker(options: LiveBrokerOptions): Promise<LiveB
     hold(client.id);
     let admission: Admission;
     try {
+      await held.bind(client.id, connection.identity);
       admission = await ledger.admit(connection.identity, client.id, limits.connectionsPerUser);
     } catch (error) {
       letGo(connection.identity, client.id);
@@ -226,7 +227,6 @@ export async function startLiveBroker(options: LiveBrokerOptions): Promise<LiveB
       letGo(connection.identity, client.id);
       return admission === 'admitted' ? 'gone' : admission;
     }
-    await held.bind(client.id, connection.identity);
     const clients = byIdentity.get(connection.identity) ?? new Set<Client>();
     clients.add(client);
     byIdentity.set(connection.identity, clients);
@@ -368,6 +368,7 @@ export async function startLiveBroker(options: LiveBrokerOptions): Promise<LiveB
         .forgetSession(identity, clientId)
         .catch((error) => log(`could not forget the session of "${clientId}": ${String(error)}`));
     },
+    granted: (client, topic) => maySubscribe(topic) && subscriptions.has(client, topic),
     log,
   });
 
