@@ -126,8 +126,26 @@ async function residentBytes(pid: number): Promise<number | undefined> {
   }
 }
 
-/** Collects the stack's garbage first when it answers in time, then reads its resident memory. */
+const SETTLE_STEP_MS = 1000;
+const SETTLE_MAX_MS = 30_000;
+const SETTLED_WITHIN_BYTES = 5 * 1024 * 1024;
+
+/** The stack's memory once it stops changing (a start-up or a burst takes a while to be given back). */
 async function settledMemory(child: ChildProcess): Promise<{ rss?: number; heap?: number }> {
+  let last = await memoryNow(child);
+  for (let waited = 0; waited < SETTLE_MAX_MS && !stackGone; waited += SETTLE_STEP_MS) {
+    await pause(SETTLE_STEP_MS);
+    const now = await memoryNow(child);
+    const settled =
+      now.rss !== undefined && last.rss !== undefined && Math.abs(now.rss - last.rss) < SETTLED_WITHIN_BYTES;
+    last = now;
+    if (settled) break;
+  }
+  return last;
+}
+
+/** Collects the stack's garbage first when it answers in time, then reads its resident memory. */
+async function memoryNow(child: ChildProcess): Promise<{ rss?: number; heap?: number }> {
   const answered = new Promise<StackMemory | undefined>((resolve) => {
     const timer = setTimeout(() => resolve(undefined), PROBE_TIMEOUT_MS);
     const listener = (message: StackMemory) => {
@@ -347,7 +365,6 @@ async function main() {
   const driver = await signUp(rest, 'ordinary');
   const victim = await signUp(rest, 'attacker');
   const probe: Probe = { signIn: [], publish: [], failures: [] };
-  await pause(2000);
   const before = await settledMemory(child);
   let peak = before.rss ?? 0;
   const sampler = setInterval(() => {
@@ -371,7 +388,6 @@ async function main() {
   running = false;
   clearInterval(sampler);
   await Promise.race([Promise.all([probing, ...attackRuns]), pause(REQUEST_TIMEOUT_MS + PROBE_TIMEOUT_MS)]);
-  await pause(5000);
   const after = stackGone ? { rss: undefined, heap: undefined } : await settledMemory(child);
 
   console.log(`ran ${ranFor.toFixed(0)} s`);
