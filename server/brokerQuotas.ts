@@ -47,6 +47,8 @@ export function boundHeldMessages(broker: { persistence: unknown }, bounds: Held
   const inner = broker.persistence as Store;
   const call = <T>(name: string, ...args: unknown[]) => Promise.resolve(inner[name](...args) as T);
   const dropping = new Set<string>();
+  // The filters each connection has had stored, with their QoS.
+  const stored = new WeakMap<Client, Set<string>>();
 
   const dropWithQueue = async (clientId: string, why: string) => {
     if (dropping.has(clientId)) return;
@@ -128,10 +130,20 @@ export function boundHeldMessages(broker: { persistence: unknown }, bounds: Held
       if (original.brokerId !== undefined) await held.free(client.id, outgoingEntry(original));
       return cleared;
     },
-    // aedes hands the store every filter of a SUBSCRIBE packet, refused ones too.
-    async addSubscriptions(client: Client, subs: { topic: string }[]) {
-      const granted = subs.filter((sub) => bounds.granted(client, sub.topic));
-      if (granted.length > 0) await call('addSubscriptions', client, granted);
+    // aedes hands the store every filter of a SUBSCRIBE packet, refused ones too, once for each filter it
+    // grants; the Redis store waits for its calls by their first filter, so calls that begin alike would
+    // wait for each other for ever. Each call stores only the granted filters not stored yet.
+    async addSubscriptions(client: Client, subs: { topic: string; qos?: number }[]) {
+      const done = stored.get(client) ?? new Set<string>();
+      stored.set(client, done);
+      const fresh = subs.filter((sub) => bounds.granted(client, sub.topic) && !done.has(`${sub.qos}:${sub.topic}`));
+      for (const sub of fresh) done.add(`${sub.qos}:${sub.topic}`);
+      if (fresh.length > 0) await call('addSubscriptions', client, fresh);
+    },
+    async removeSubscriptions(client: Client, topics: string[]) {
+      const done = stored.get(client);
+      for (const entry of done ?? []) if (topics.includes(entry.slice(entry.indexOf(':') + 1))) done?.delete(entry);
+      await call('removeSubscriptions', client, topics);
     },
     async cleanSubscriptions(client: ClientRef) {
       await call('cleanSubscriptions', client);
