@@ -10,6 +10,8 @@ config.test.include = [
   'server/stack.test.ts',
   'server/hardening.test.ts',
   'server/brokerQuotas.test.ts',
+  'server/typedValues.test.ts',
+  'server/rateLimits.test.ts',
   'src/background_managers/MqttManager.broker.test.ts',
   'src/background_managers/ParseManager.test.ts',
   'src/background_managers/userSession.test.ts',

@@ -207,9 +207,8 @@ async function typedValues(rest: RestCall, victim: Account) {
   await repeat('1 typed values', async () => String((await cases[next++ % cases.length]()).status), 100);
 }
 
-async function sessionPattern(rest: RestCall) {
+async function sessionPattern(rest: RestCall, user: Account) {
   const installationId = 'a'.repeat(8000);
-  const user = await signUp(rest, 'pattern');
   const login = await rest('GET', `/login?username=${user.username}&password=${encodeURIComponent(PASSWORD)}`, {
     headers: { 'X-Parse-Installation-Id': installationId },
   });
@@ -222,8 +221,7 @@ async function sessionPattern(rest: RestCall) {
   );
 }
 
-async function withheldReleases(ready: StackReady, rest: RestCall) {
-  const user = await signUp(rest, 'withhold');
+async function withheldReleases(ready: StackReady, user: Account) {
   const payload = Buffer.alloc(250 * 1024, 'x');
   const session = async (index: number) => {
     let messageId = 1;
@@ -363,7 +361,10 @@ async function main() {
   const { child, ready } = await startStack();
   const rest = restClient(ready);
   const driver = await signUp(rest, 'ordinary');
+  // Every account before the attacks: sign-ups per address are limited, and attack 1 signs up too.
   const victim = await signUp(rest, 'attacker');
+  const patternUser = await signUp(rest, 'pattern');
+  const withholdingUser = await signUp(rest, 'withhold');
   const probe: Probe = { signIn: [], publish: [], failures: [] };
   const before = await settledMemory(child);
   let peak = before.rss ?? 0;
@@ -378,8 +379,8 @@ async function main() {
   const attackRuns: Promise<unknown>[] = [];
   const guard = (run: Promise<unknown>) => attackRuns.push(run.catch((error) => count('setup', String(error))));
   if (attacks.has(1)) guard(typedValues(rest, victim));
-  if (attacks.has(2)) guard(sessionPattern(rest));
-  if (attacks.has(3)) guard(withheldReleases(ready, rest));
+  if (attacks.has(2)) guard(sessionPattern(rest, patternUser));
+  if (attacks.has(3)) guard(withheldReleases(ready, withholdingUser));
   if (attacks.has(4)) guard(hugeRows(rest, victim));
   const probing = ordinaryDriver(ready, rest, driver, probe);
 

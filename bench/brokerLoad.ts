@@ -15,6 +15,7 @@ import { convertCodableObjectToString } from '../src/codable/Codable';
 import { StreamPacket } from '../src/models/packets/StreamPacket';
 import { startRedis } from '../test/debianEngines';
 import { signUpUser, type TestUser } from '../test/stack';
+import { testRateLimits } from '../test/testRateLimits';
 
 function setting(name: string, fallback: number): number {
   const given = process.argv.find((arg) => arg.startsWith(`--${name}=`))?.split('=')[1];
@@ -144,7 +145,7 @@ const redis = await startRedis();
 const root = await mkdtemp(path.join(os.tmpdir(), 'zolt-bench-'));
 let stack: LocalStack | undefined;
 try {
-  const env = { ...process.env, BROKER_REDIS_URL: `${redis.url}/1`, BROKER_NODES: '2' };
+  const env = { ...process.env, ...testRateLimits, BROKER_REDIS_URL: `${redis.url}/1`, BROKER_NODES: '2' };
   stack = await startLocalStack({ freePorts: true, dataDir: path.join(root, 'db'), quiet: true, env });
   const drivers = await signUpAll(stack, driverCount, 'load');
   const observers = await signUpAll(stack, observerCount, 'watch');

@@ -40,6 +40,11 @@ describe('checkOutput', () => {
       [entry, file(worker.fileName, 'navigator.mediaDevices.getUserMedia();navigator.geolocation.watchPosition()')],
       [`the session-load worker ${worker.fileName} contains getUserMedia, watchPosition`],
     ],
+    [
+      'the alert element in the first chunk',
+      [{ ...entry, modules: [...entry.modules, 'node_modules/@ionic/core/components/ion-alert.js'] }, worker],
+      ['the first chunk assets/index-a.js carries node_modules/@ionic/core/components/ion-alert.js'],
+    ],
     ['no worker', [entry], ['expected one session-load worker file, found 0']],
     ['no first chunk', [worker], ['expected one first chunk, found 0']],
   ])('%s', (_name, files, problems) => {

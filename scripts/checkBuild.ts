@@ -1,12 +1,22 @@
 // Checks what ships: builds the app as `vite build` does (into dist/), then fails when a test-only name or
-// module is in the output, when the first chunk grows past its budget, or when the session-load worker
-// carries camera, location or BLE code. Run by scripts/test.sh: `node --import tsx scripts/checkBuild.ts`.
+// module is in the output, when the first chunk grows past its budget or carries an element loaded on demand,
+// or when the session-load worker carries camera, location or BLE code. Run by scripts/test.sh: `node --import tsx scripts/checkBuild.ts`.
 import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
 import { build, type InlineConfig, type Plugin } from 'vite';
 
 /** Bytes the first chunk (the entry chunk index.html loads) may take gzipped, measured as `gzip -c` does. */
-export const FIRST_CHUNK_GZIP_BUDGET = 320 * 1024;
+export const FIRST_CHUNK_GZIP_BUDGET = 250 * 1024;
+
+/**
+ * Element modules that load with the pages or dialogs using them, never in the first chunk: the alert and the
+ * action sheet (shown through their controllers), and the elements later pages take from widgets/ionicElements.ts
+ * (taken from @ionic/react instead, they would ship in the first chunk).
+ */
+export const LAZY_ELEMENTS = new RegExp(
+  '^node_modules/@ionic/core/components/ion-(alert|action-sheet|accordion|accordion-group|input|item-options|' +
+    'item-sliding|progress-bar|searchbar|segment|segment-button|toggle)\\.js$',
+);
 
 /** Names only the development hooks and the simulated peers use (a class renamed by the minifier is caught by its module). */
 export const TEST_ONLY_NAMES = [
@@ -67,6 +77,8 @@ export function checkOutput(files: readonly OutputFile[], budget = FIRST_CHUNK_G
     problems.push(`expected one first chunk, found ${entries.length}`);
   } else {
     const [entry] = entries;
+    const lazy = entry.modules.filter((id) => LAZY_ELEMENTS.test(id));
+    if (lazy.length > 0) problems.push(`the first chunk ${entry.fileName} carries ${lazy.join(', ')}`);
     const size = gzipSync(entry.text).length;
     figures.push(`first chunk ${entry.fileName}: ${kilobytes(size)} gzip (budget ${kilobytes(budget)})`);
     if (size > budget) {

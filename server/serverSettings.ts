@@ -29,6 +29,11 @@ export const serverDefaults = {
   PUBLIC_UPLOAD_MAX_MB: '25',
   PUBLIC_UPLOADS_PER_HOUR: '10',
   QUERY_PATTERN_MAX_LENGTH: '100',
+  REQUEST_MAX_MB: '10',
+  AVATAR_MAX_KB: '6144',
+  SIGN_UPS_PER_HOUR: '20',
+  PASSWORD_RESETS_PER_HOUR: '20',
+  PASSWORD_RESETS_PER_EMAIL_PER_HOUR: '3',
 } as const;
 
 type Env = Record<string, string | undefined>;
@@ -57,6 +62,14 @@ export interface BackendLimits {
   publicUploadsPerHour: number;
   /** Longest text pattern of a search condition. */
   queryPatternMaxLength: number;
+  /** Largest request other than a file upload. */
+  requestMaxMb: number;
+  /** Longest avatar column (the picture's base64 text). */
+  avatarMaxKb: number;
+  /** Per address (and, for resets, per e-mail) and hour. */
+  signUpsPerHour: number;
+  passwordResetsPerHour: number;
+  passwordResetsPerEmailPerHour: number;
 }
 
 export interface ServerSettings {
@@ -135,6 +148,11 @@ export function readServerSettings(env: Env = process.env): ServerSettings {
       publicUploadMaxMb: count(env, 'PUBLIC_UPLOAD_MAX_MB'),
       publicUploadsPerHour: count(env, 'PUBLIC_UPLOADS_PER_HOUR'),
       queryPatternMaxLength: count(env, 'QUERY_PATTERN_MAX_LENGTH'),
+      requestMaxMb: count(env, 'REQUEST_MAX_MB'),
+      avatarMaxKb: count(env, 'AVATAR_MAX_KB'),
+      signUpsPerHour: count(env, 'SIGN_UPS_PER_HOUR'),
+      passwordResetsPerHour: count(env, 'PASSWORD_RESETS_PER_HOUR'),
+      passwordResetsPerEmailPerHour: count(env, 'PASSWORD_RESETS_PER_EMAIL_PER_HOUR'),
     },
   };
   // Processes that each kept their own database or cache would not know each other's users and sessions.

@@ -18,14 +18,14 @@ import { serviceSettings } from './models/serviceSettings';
 import { startThemeLayer } from './models/theme';
 import { installDefaultFactories, platform } from './platform/index';
 import { configureWebPlatform } from './platform/web';
-import { OverlayRenderChannels } from './quibra/overlay/OverlayRenderChannels';
+import { LazyOverlayRenderChannels } from './quibra/overlay/LazyOverlayRenderChannels';
 
 const log = new Logger('MAIN:: ');
 
 export async function main(): Promise<void> {
   configureWebPlatform(serviceSettings());
   // the render channels are answered by our own overlay renderer
-  installDefaultFactories({ renderChannels: () => new OverlayRenderChannels() });
+  installDefaultFactories({ renderChannels: () => new LazyOverlayRenderChannels() });
   setupIonicReact({ mode: platform.appearance.designLanguage() });
 
   // Backend connection and local data; start-up goes on without waiting for them.

@@ -8,6 +8,7 @@ import { afterAll, beforeAll } from 'vitest';
 import { type LocalStack, startLocalStack } from '../server/stack';
 import { overrideServiceSettings } from '../src/models/serviceSettings';
 import { type Engine, startPostgres, startRedis } from './debianEngines';
+import { testRateLimits } from './testRateLimits';
 
 export type { LocalStack };
 
@@ -36,7 +37,7 @@ export function setUpLocalStack(
   beforeAll(async () => {
     root = await mkdtemp(path.join(os.tmpdir(), 'zolt-stack-'));
     const engineEnv = onRealEngines ? await startRealEngines(engines) : undefined;
-    const env = (options.env || engineEnv) && { ...process.env, ...engineEnv, ...options.env };
+    const env = { ...process.env, ...testRateLimits, ...engineEnv, ...options.env };
     stack = await startLocalStack({ freePorts: true, dataDir: path.join(root, 'db'), quiet: true, ...options, env });
   });
   afterAll(async () => {

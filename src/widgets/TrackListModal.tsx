@@ -10,7 +10,6 @@ import {
   IonItemGroup,
   IonLabel,
   IonList,
-  IonSearchbar,
   IonSpinner,
 } from '@ionic/react';
 import { informationCircleOutline } from 'ionicons/icons';
@@ -31,6 +30,7 @@ import type { OfficialTrack } from '../models/OfficialTrack';
 import { activeTheme } from '../models/theme';
 import { showChoiceDialog } from '../models/uiHelpers';
 import { useNotifier } from '../models/useNotifier';
+import { IonSearchbar } from './ionicElements';
 import { Sheet, SheetHeader } from './Sheet';
 import type { SheetProps } from './SheetProps';
 import './TrackListModal.css';
