@@ -16,9 +16,17 @@ export interface HeldMessages {
   free(clientId: string, entry: string): Promise<void>;
   /** The entries held for the client. */
   entries(clientId: string): Promise<string[]>;
-  /** Frees everything held for the client and forgets whose it was; answers that user, if known. */
+  /** Frees everything held for the client and forgets it; answers the user it belonged to. */
   forget(clientId: string): Promise<string | undefined>;
   close(): Promise<void>;
+}
+
+/**
+ * The user a client id belongs to when nothing else was said: a signed-in client's id is its user id,
+ * maybe followed by a separator and more. Records of such clients go once they hold nothing.
+ */
+function ownerOf(clientId: string): string {
+  return /^[A-Za-z0-9]+/.exec(clientId)?.[0] ?? clientId;
 }
 
 interface ClientRecord {
@@ -42,18 +50,22 @@ export function createMemoryHeldMessages(): HeldMessages {
   };
   return {
     async bind(clientId, identity) {
-      const found = record(clientId);
-      if (found.identity === identity) return;
-      if (found.identity) addToUser(found.identity, -found.bytes);
-      found.identity = identity;
-      addToUser(identity, found.bytes);
+      const found = clients.get(clientId);
+      const was = found?.identity ?? ownerOf(clientId);
+      if (was === identity) return;
+      const moved = record(clientId);
+      addToUser(was, -moved.bytes);
+      moved.identity = identity;
+      addToUser(identity, moved.bytes);
     },
     async hold(clientId, entry, bytes, limits) {
       const found = record(clientId);
       if (found.entries.has(entry)) return true;
-      const identity = found.identity ?? clientId;
-      if (found.bytes + bytes > limits.bytesPerClient) return false;
-      if ((users.get(identity) ?? 0) + bytes > limits.bytesPerUser) return false;
+      const identity = found.identity ?? ownerOf(clientId);
+      if (found.bytes + bytes > limits.bytesPerClient || (users.get(identity) ?? 0) + bytes > limits.bytesPerUser) {
+        if (found.entries.size === 0 && found.identity === undefined) clients.delete(clientId);
+        return false;
+      }
       found.entries.set(entry, bytes);
       found.bytes += bytes;
       addToUser(identity, bytes);
@@ -65,17 +77,18 @@ export function createMemoryHeldMessages(): HeldMessages {
       if (!found || bytes === undefined) return;
       found.entries.delete(entry);
       found.bytes -= bytes;
-      addToUser(found.identity ?? clientId, -bytes);
+      addToUser(found.identity ?? ownerOf(clientId), -bytes);
+      if (found.entries.size === 0 && found.identity === undefined) clients.delete(clientId);
     },
     async entries(clientId) {
       return [...(clients.get(clientId)?.entries.keys() ?? [])];
     },
     async forget(clientId) {
       const found = clients.get(clientId);
-      if (!found) return undefined;
+      if (!found) return ownerOf(clientId);
       clients.delete(clientId);
-      addToUser(found.identity ?? clientId, -found.bytes);
-      return found.identity;
+      addToUser(found.identity ?? ownerOf(clientId), -found.bytes);
+      return found.identity ?? ownerOf(clientId);
     },
     async close() {},
   };
@@ -86,10 +99,10 @@ const PREFIX = 'zolt:broker:held:';
 const USERS = `${PREFIX}users`;
 
 const BIND = `
-local old = redis.call('HGET', KEYS[1], '=identity')
+local old = redis.call('HGET', KEYS[1], '=identity') or ARGV[2]
 if old == ARGV[1] then return 1 end
 local bytes = tonumber(redis.call('HGET', KEYS[1], '=bytes') or '0')
-if old then redis.call('HINCRBY', KEYS[2], old, -bytes) end
+redis.call('HINCRBY', KEYS[2], old, -bytes)
 redis.call('HINCRBY', KEYS[2], ARGV[1], bytes)
 redis.call('HSET', KEYS[1], '=identity', ARGV[1])
 return 1
@@ -110,24 +123,25 @@ return 1
 const FREE = `
 local bytes = redis.call('HGET', KEYS[1], ARGV[1])
 if not bytes then return 0 end
-local identity = redis.call('HGET', KEYS[1], '=identity') or ARGV[2]
+local bound = redis.call('HGET', KEYS[1], '=identity')
+local identity = bound or ARGV[2]
 redis.call('HDEL', KEYS[1], ARGV[1])
-redis.call('HINCRBY', KEYS[1], '=bytes', -tonumber(bytes))
+local left = redis.call('HINCRBY', KEYS[1], '=bytes', -tonumber(bytes))
 if redis.call('HINCRBY', KEYS[2], identity, -tonumber(bytes)) <= 0 then redis.call('HDEL', KEYS[2], identity) end
+if left <= 0 and not bound and redis.call('HLEN', KEYS[1]) <= 1 then redis.call('DEL', KEYS[1]) end
 return 1
 `;
 
 const FORGET = `
-local identity = redis.call('HGET', KEYS[1], '=identity')
+local owner = redis.call('HGET', KEYS[1], '=identity') or ARGV[1]
 local bytes = tonumber(redis.call('HGET', KEYS[1], '=bytes') or '0')
-local owner = identity or ARGV[1]
 if redis.call('HINCRBY', KEYS[2], owner, -bytes) <= 0 then redis.call('HDEL', KEYS[2], owner) end
 redis.call('DEL', KEYS[1])
-return identity
+return owner
 `;
 
 type HeldRedis = Redis & {
-  zoltHeldBind(client: string, users: string, identity: string): Promise<number>;
+  zoltHeldBind(client: string, users: string, identity: string, owner: string): Promise<number>;
   zoltHeldHold(
     client: string,
     users: string,
@@ -137,8 +151,8 @@ type HeldRedis = Redis & {
     perUser: number,
     clientId: string,
   ): Promise<number>;
-  zoltHeldFree(client: string, users: string, entry: string, clientId: string): Promise<number>;
-  zoltHeldForget(client: string, users: string, clientId: string): Promise<string | null>;
+  zoltHeldFree(client: string, users: string, entry: string, owner: string): Promise<number>;
+  zoltHeldForget(client: string, users: string, owner: string): Promise<string | null>;
 };
 
 export async function createRedisHeldMessages(url: string): Promise<HeldMessages> {
@@ -154,7 +168,7 @@ export async function createRedisHeldMessages(url: string): Promise<HeldMessages
   const key = (clientId: string) => `${PREFIX}client:${clientId}`;
   return {
     async bind(clientId, identity) {
-      await redis.zoltHeldBind(key(clientId), USERS, identity);
+      await redis.zoltHeldBind(key(clientId), USERS, identity, ownerOf(clientId));
     },
     async hold(clientId, entry, bytes, limits) {
       const held = await redis.zoltHeldHold(
@@ -164,18 +178,18 @@ export async function createRedisHeldMessages(url: string): Promise<HeldMessages
         bytes,
         limits.bytesPerClient,
         limits.bytesPerUser,
-        clientId,
+        ownerOf(clientId),
       );
       return held === 1;
     },
     async free(clientId, entry) {
-      await redis.zoltHeldFree(key(clientId), USERS, entry, clientId);
+      await redis.zoltHeldFree(key(clientId), USERS, entry, ownerOf(clientId));
     },
     async entries(clientId) {
       return (await redis.hkeys(key(clientId))).filter((field) => !field.startsWith('='));
     },
     async forget(clientId) {
-      return (await redis.zoltHeldForget(key(clientId), USERS, clientId)) ?? undefined;
+      return (await redis.zoltHeldForget(key(clientId), USERS, ownerOf(clientId))) ?? undefined;
     },
     async close() {
       redis.disconnect();
