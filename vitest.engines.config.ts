@@ -7,6 +7,7 @@ const config = mergeConfig(base, { test: { env: { ZOLT_TEST_ENGINES: 'debian' } 
 // Not merged: only these files, none of the base's.
 config.test.include = [
   'server/cluster.engines.test.ts',
+  'server/clusterFaults.engines.test.ts',
   'server/stack.test.ts',
   'server/hardening.test.ts',
   'server/brokerQuotas.test.ts',

@@ -2,7 +2,7 @@
 // backend session token (checked against the backend), under a client id of its own, and publishes only
 // under its own topics; it is dropped when that backend session ends. With Redis, any number of nodes
 // serve one set of topics.
-import { timingSafeEqual } from 'node:crypto';
+import { randomUUID, timingSafeEqual } from 'node:crypto';
 import http from 'node:http';
 import net from 'node:net';
 import type { Duplex } from 'node:stream';
@@ -13,17 +13,21 @@ import mqemitterRedis from 'mqemitter-redis';
 import { createWebSocketStream, WebSocketServer } from 'ws';
 import { type BrokerLedger, createMemoryLedger, createRedisLedger } from './brokerLedger';
 import { boundHeldMessages, createSubscriptionBound } from './brokerQuotas';
+import { type StoredWill, startDeadNodeWills, type WillStore } from './deadNodeWills';
 import { createMemoryHeldMessages, createRedisHeldMessages, type HeldMessages } from './heldMessages';
 import { guardPacketSize } from './packetSizeGuard';
 import type { BrokerLimits } from './serverSettings';
 import { closeServer, listenOnLoopback, trackSockets } from './serverSockets';
 import type { SessionEvents } from './sessionEvents';
+import { startSessionRecheck } from './sessionRecheck';
 import { isStatusTopic, readAccountNames, SenderNames, withAccountNames } from './statusNameCheck';
 
 export interface LiveBrokerOptions {
   tcpPort: number;
   wsPort: number;
   parseServerUrl: string;
+  /** Further backend processes, asked when the first cannot answer. */
+  otherParseServerUrls?: string[];
   appId: string;
   clientKey: string;
   /** The optional shared login of brokers that use one; empty user name means none. */
@@ -31,8 +35,10 @@ export interface LiveBrokerOptions {
   limits: BrokerLimits;
   /** Redis shared with the other nodes: fan-out, retained messages, wills, sessions and limits. */
   redisUrl?: string;
-  /** Sign-outs and account deletions of the backend of the same stack. */
+  /** Sign-outs and account deletions: of the backend of the same stack, or of every stack over Redis. */
   sessionEvents?: SessionEvents;
+  /** How often the sessions of open connections are asked about again; none: not at all. */
+  sessionRecheckMs?: number;
   quiet: boolean;
 }
 
@@ -51,6 +57,8 @@ const BAD_USERNAME_OR_PASSWORD = 4;
 const NOT_AUTHORIZED = 5;
 // setTimeout takes at most 2^31 - 1 ms; a later expiry is looked at again then.
 const LONGEST_TIMER_MS = 2 ** 31 - 1;
+// How often a node looks for the wills of nodes whose mark has expired.
+const DEAD_NODE_WILLS_PERIOD_MS = 2_000;
 
 /** Asks the backend whose session the token is; valid only when it is the claimed user's. */
 export async function checkSessionToken(
@@ -77,6 +85,20 @@ export async function checkSessionToken(
   } catch {
     return { result: 'unavailable' };
   }
+}
+
+/** Asks each backend process in turn until one can answer. */
+export async function checkSessionTokenOnAny(
+  options: Pick<LiveBrokerOptions, 'parseServerUrl' | 'otherParseServerUrls' | 'appId' | 'clientKey'>,
+  userId: string,
+  token: string,
+): Promise<TokenCheck> {
+  let check: TokenCheck = { result: 'unavailable' };
+  for (const parseServerUrl of [options.parseServerUrl, ...(options.otherParseServerUrls ?? [])]) {
+    check = await checkSessionToken({ ...options, parseServerUrl }, userId, token);
+    if (check.result !== 'unavailable') return check;
+  }
+  return check;
 }
 
 /** A signed-in client uses its user id as client id, or its user id followed by a separator and more. */
@@ -141,7 +163,11 @@ export async function startLiveBroker(options: LiveBrokerOptions): Promise<LiveB
   // Client ids held here, also while their admission is asked; the ledger forgets one when none is left.
   const holders = new Map<string, number>();
   // Connections and retained topics per identity, so one user cannot fill the broker.
-  const ledger: BrokerLedger = options.redisUrl ? await createRedisLedger(options.redisUrl) : createMemoryLedger();
+  // One id for the node in the ledger and in the broker's store, so a dead node's wills can be found.
+  const nodeId = randomUUID();
+  const ledger: BrokerLedger = options.redisUrl
+    ? await createRedisLedger(options.redisUrl, nodeId)
+    : createMemoryLedger();
   // The parts of the broker that the nodes share: message fan-out and the store of retained messages,
   // wills, subscriptions and sessions.
   const store = options.redisUrl
@@ -217,6 +243,9 @@ export async function startLiveBroker(options: LiveBrokerOptions): Promise<LiveB
     hold(client.id);
     let admission: Admission;
     try {
+      await orphanWills
+        ?.settleWillOf(client.id)
+        .catch((error) => log(`could not publish the will left for "${client.id}": ${String(error)}`));
       await held.bind(client.id, connection.identity);
       admission = await ledger.admit(connection.identity, client.id, limits.connectionsPerUser);
     } catch (error) {
@@ -246,12 +275,13 @@ export async function startLiveBroker(options: LiveBrokerOptions): Promise<LiveB
     return authError(admission === 'client id taken' ? IDENTIFIER_REJECTED : NOT_AUTHORIZED);
   };
 
+  const endSession = (token: string, why: string) => {
+    for (const clients of byIdentity.values()) {
+      for (const client of clients) if (connections.get(client)?.token === token) drop(client, why);
+    }
+  };
   const unsubscribeEvents = [
-    options.sessionEvents?.onSessionEnded((token) => {
-      for (const clients of byIdentity.values()) {
-        for (const client of clients) if (connections.get(client)?.token === token) drop(client, 'signed out');
-      }
-    }),
+    options.sessionEvents?.onSessionEnded((token) => endSession(token, 'signed out')),
     options.sessionEvents?.onUserDeleted((userId) => {
       for (const client of byIdentity.get(userId) ?? []) drop(client, 'account deleted');
     }),
@@ -279,6 +309,7 @@ export async function startLiveBroker(options: LiveBrokerOptions): Promise<LiveB
 
   const broker = (await Aedes.createBroker({
     ...shared,
+    id: nodeId,
     authenticate(client, username, password, done) {
       const user = username ?? '';
       const secret = password?.toString('utf8') ?? '';
@@ -298,14 +329,15 @@ export async function startLiveBroker(options: LiveBrokerOptions): Promise<LiveB
         log(`refused a connection for user "${user}" (client id of someone else)`);
         return done(authError(IDENTIFIER_REJECTED), false);
       }
-      Promise.all([checkSessionToken(options, user, secret), readAccountNames(options, secret)])
+      const readNames = () => readAccountNames(options, secret);
+      Promise.all([checkSessionTokenOnAny(options, user, secret), readNames()])
         .then(async ([check, names]) => {
           if (check.result === 'valid' && !names) {
             log(`refused a connection for user "${user}" (account unreadable)`);
             return done(authError(SERVER_UNAVAILABLE), false);
           }
           if (check.result === 'valid' && names) {
-            const senderNames = new SenderNames(names, () => readAccountNames(options, secret));
+            const senderNames = new SenderNames(names, readNames);
             const admission = await admit(client, { identity: user, token: secret, names: senderNames });
             if (admission !== 'admitted') return done(refuseAdmission(user, admission), false);
             renameWill(client, senderNames);
@@ -372,6 +404,42 @@ export async function startLiveBroker(options: LiveBrokerOptions): Promise<LiveB
     log,
   });
 
+  const recheck =
+    options.sessionRecheckMs === undefined
+      ? undefined
+      : startSessionRecheck({
+          intervalMs: options.sessionRecheckMs,
+          sessions: () => {
+            const sessions = new Map<string, string>();
+            for (const [identity, clients] of byIdentity) {
+              for (const client of clients) {
+                const token = connections.get(client)?.token;
+                if (token) sessions.set(token, identity);
+              }
+            }
+            return sessions;
+          },
+          check: (userId, token) => checkSessionTokenOnAny(options, userId, token),
+          ended: (token) => endSession(token, 'session gone'),
+        });
+  const orphanWills =
+    options.redisUrl && store
+      ? await startDeadNodeWills({
+          redisUrl: options.redisUrl,
+          node: nodeId,
+          broker,
+          store: store as unknown as WillStore,
+          mayPublish: (will: StoredWill) => {
+            const owner = will.topic.split('/')[1] ?? '';
+            if (!isOwnClientId(owner, will.clientId) || !mayPublish(owner, will.topic)) return Promise.resolve(false);
+            if (!will.retain) return Promise.resolve(true);
+            return ledger.retain(owner, will.topic, will.payload.length === 0, limits.retainedPerUser);
+          },
+          log,
+          periodMs: DEAD_NODE_WILLS_PERIOD_MS,
+        })
+      : undefined;
+
   const refusedPacket = () => log(`dropped a connection announcing a packet over ${limits.maxPacketBytes} bytes`);
   const handle = (stream: Duplex, request?: http.IncomingMessage) =>
     broker.handle(guardPacketSize(stream, limits.maxPacketBytes, refusedPacket), request);
@@ -395,6 +463,8 @@ export async function startLiveBroker(options: LiveBrokerOptions): Promise<LiveB
     wsUrl: `ws://127.0.0.1:${wsPort}`,
     async stop() {
       for (const unsubscribe of unsubscribeEvents) unsubscribe?.();
+      recheck?.stop();
+      orphanWills?.stop();
       await new Promise<void>((resolve) => broker.close(() => resolve()));
       // Without a callback: with one it waits for a readiness that aedes's way of starting it never signals.
       await store?.destroy();

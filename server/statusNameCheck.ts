@@ -9,8 +9,19 @@ export type AccountNames = Record<(typeof NAME_FIELDS)[number], string | null>;
 
 const ACCOUNT_READ_TIMEOUT_MS = 5000;
 
-/** The names of the account the session token belongs to; undefined when the backend does not say. */
+/** The names of the account the session token belongs to, from the first backend process that says. */
 export async function readAccountNames(
+  options: { parseServerUrl: string; otherParseServerUrls?: string[]; appId: string; clientKey: string },
+  token: string,
+): Promise<AccountNames | undefined> {
+  for (const parseServerUrl of [options.parseServerUrl, ...(options.otherParseServerUrls ?? [])]) {
+    const names = await readAccountNamesFrom({ ...options, parseServerUrl }, token);
+    if (names) return names;
+  }
+  return undefined;
+}
+
+async function readAccountNamesFrom(
   options: { parseServerUrl: string; appId: string; clientKey: string },
   token: string,
 ): Promise<AccountNames | undefined> {
