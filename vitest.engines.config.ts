@@ -10,6 +10,7 @@ config.test.include = [
   'server/clusterFaults.engines.test.ts',
   'server/stack.test.ts',
   'server/hardening.test.ts',
+  'server/brokerQuotas.test.ts',
   'server/typedValues.test.ts',
   'server/rateLimits.test.ts',
   'src/background_managers/MqttManager.broker.test.ts',

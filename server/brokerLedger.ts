@@ -1,5 +1,6 @@
 // Who holds which client id and how many connections and retained topics each user has: in memory for one
-// broker node, in Redis when several nodes serve one set of topics, so the limits hold across them.
+// broker node, in Redis when several nodes serve one set of topics, so the limits hold across them. A
+// persistent session the broker keeps for a client that is gone counts as one of its user's connections.
 import { randomUUID } from 'node:crypto';
 import { Redis } from 'ioredis';
 
@@ -8,8 +9,10 @@ export type Admission = 'admitted' | 'client id taken' | 'too many connections';
 export interface BrokerLedger {
   /** Registers a connection; a client id already held on this node is taken over, as the broker does. */
   admit(identity: string, clientId: string, connectionsPerUser: number): Promise<Admission>;
-  /** Forgets a connection this node registered. */
-  release(identity: string, clientId: string): Promise<void>;
+  /** Forgets a connection this node registered; one whose session the broker keeps stays counted. */
+  release(identity: string, clientId: string, sessionKept?: boolean): Promise<void>;
+  /** Stops counting a kept session whose client is gone (the broker dropped it). */
+  forgetSession(identity: string, clientId: string): Promise<void>;
   /** Counts a retained topic of the identity (or forgets it when cleared); false when it holds too many. */
   retain(identity: string, topic: string, cleared: boolean, retainedPerUser: number): Promise<boolean>;
   close(): Promise<void>;
@@ -17,19 +20,30 @@ export interface BrokerLedger {
 
 export function createMemoryLedger(): BrokerLedger {
   const clientIds = new Map<string, Set<string>>();
+  const kept = new Map<string, Set<string>>();
   const retained = new Map<string, Set<string>>();
+  const remove = (sets: Map<string, Set<string>>, identity: string, clientId: string) => {
+    const held = sets.get(identity);
+    held?.delete(clientId);
+    if (held?.size === 0) sets.delete(identity);
+  };
   return {
     async admit(identity, clientId, connectionsPerUser) {
       const held = clientIds.get(identity) ?? new Set<string>();
-      if (!held.has(clientId) && held.size >= connectionsPerUser) return 'too many connections';
+      const others = new Set([...held, ...(kept.get(identity) ?? [])]);
+      others.delete(clientId);
+      if (others.size >= connectionsPerUser) return 'too many connections';
       held.add(clientId);
       clientIds.set(identity, held);
+      remove(kept, identity, clientId);
       return 'admitted';
     },
-    async release(identity, clientId) {
-      const held = clientIds.get(identity);
-      held?.delete(clientId);
-      if (held?.size === 0) clientIds.delete(identity);
+    async release(identity, clientId, sessionKept = false) {
+      remove(clientIds, identity, clientId);
+      if (sessionKept) kept.set(identity, (kept.get(identity) ?? new Set<string>()).add(clientId));
+    },
+    async forgetSession(identity, clientId) {
+      remove(kept, identity, clientId);
     },
     async retain(identity, topic, cleared, retainedPerUser) {
       const topics = retained.get(identity) ?? new Set<string>();
@@ -64,9 +78,13 @@ for i = 1, #fields, 2 do
   if redis.call('EXISTS', ARGV[4] .. fields[i + 1]) == 0 then redis.call('HDEL', KEYS[1], fields[i])
   elseif fields[i] ~= ARGV[1] then others = others + 1 end
 end
+for _, kept in ipairs(redis.call('SMEMBERS', KEYS[3])) do
+  if kept ~= ARGV[1] and redis.call('HEXISTS', KEYS[1], kept) == 0 then others = others + 1 end
+end
 if others >= tonumber(ARGV[3]) then return 'too many connections' end
 redis.call('HSET', KEYS[1], ARGV[1], ARGV[2])
 redis.call('HSET', KEYS[2], ARGV[1], ARGV[2])
+redis.call('SREM', KEYS[3], ARGV[1])
 return 'admitted'
 `;
 
@@ -74,6 +92,7 @@ const RELEASE = `
 for i = 1, 2 do
   if redis.call('HGET', KEYS[i], ARGV[1]) == ARGV[2] then redis.call('HDEL', KEYS[i], ARGV[1]) end
 end
+if ARGV[3] == '1' then redis.call('SADD', KEYS[3], ARGV[1]) end
 return 1
 `;
 
@@ -89,12 +108,20 @@ type LedgerRedis = Redis & {
   zoltAdmit(
     user: string,
     owners: string,
+    sessions: string,
     clientId: string,
     node: string,
     limit: number,
     marks: string,
   ): Promise<string>;
-  zoltRelease(user: string, owners: string, clientId: string, node: string): Promise<number>;
+  zoltRelease(
+    user: string,
+    owners: string,
+    sessions: string,
+    clientId: string,
+    node: string,
+    sessionKept: string,
+  ): Promise<number>;
   zoltRetain(topics: string, topic: string, cleared: string, limit: number): Promise<number>;
 };
 
@@ -104,12 +131,14 @@ export async function createRedisLedger(url: string, node: string = randomUUID()
     // Each call that fails says so; ioredis reconnects by itself.
   });
   await redis.connect();
-  redis.defineCommand('zoltAdmit', { numberOfKeys: 2, lua: ADMIT });
-  redis.defineCommand('zoltRelease', { numberOfKeys: 2, lua: RELEASE });
+  redis.defineCommand('zoltAdmit', { numberOfKeys: 3, lua: ADMIT });
+  redis.defineCommand('zoltRelease', { numberOfKeys: 3, lua: RELEASE });
   redis.defineCommand('zoltRetain', { numberOfKeys: 1, lua: RETAIN });
 
   const marks = NODE_MARK_PREFIX;
   const owners = CLIENT_OWNERS_KEY;
+  // Client ids of each user whose persistent session is kept while no node holds the client.
+  const sessions = (identity: string) => `${PREFIX}sessions:${identity}`;
   const renew = () => redis.set(marks + node, '1', 'PX', NODE_MARK_MS);
   await renew();
   const renewal = setInterval(() => void renew().catch(() => {}), NODE_RENEW_MS);
@@ -120,6 +149,7 @@ export async function createRedisLedger(url: string, node: string = randomUUID()
       const answer = await redis.zoltAdmit(
         `${PREFIX}user:${identity}`,
         owners,
+        sessions(identity),
         clientId,
         node,
         connectionsPerUser,
@@ -127,8 +157,18 @@ export async function createRedisLedger(url: string, node: string = randomUUID()
       );
       return answer as Admission;
     },
-    async release(identity, clientId) {
-      await redis.zoltRelease(`${PREFIX}user:${identity}`, owners, clientId, node);
+    async release(identity, clientId, sessionKept = false) {
+      await redis.zoltRelease(
+        `${PREFIX}user:${identity}`,
+        owners,
+        sessions(identity),
+        clientId,
+        node,
+        sessionKept ? '1' : '0',
+      );
+    },
+    async forgetSession(identity, clientId) {
+      await redis.srem(sessions(identity), clientId);
     },
     async retain(identity, topic, cleared, retainedPerUser) {
       return (

@@ -12,12 +12,15 @@ import aedesPersistenceRedis from 'aedes-persistence-redis';
 import mqemitterRedis from 'mqemitter-redis';
 import { createWebSocketStream, WebSocketServer } from 'ws';
 import { type BrokerLedger, createMemoryLedger, createRedisLedger } from './brokerLedger';
+import { boundHeldMessages, createSubscriptionBound } from './brokerQuotas';
 import { type StoredWill, startDeadNodeWills, type WillStore } from './deadNodeWills';
+import { createMemoryHeldMessages, createRedisHeldMessages, type HeldMessages } from './heldMessages';
 import { guardPacketSize } from './packetSizeGuard';
 import type { BrokerLimits } from './serverSettings';
 import { closeServer, listenOnLoopback, trackSockets } from './serverSockets';
 import type { SessionEvents } from './sessionEvents';
 import { startSessionRecheck } from './sessionRecheck';
+import { isStatusTopic, readAccountNames, SenderNames, withAccountNames } from './statusNameCheck';
 
 export interface LiveBrokerOptions {
   tcpPort: number;
@@ -133,7 +136,12 @@ interface Connection {
   token?: string;
   expiry?: NodeJS.Timeout;
   released?: boolean;
+  /** The account's names, read at login; none with the shared login. */
+  names?: SenderNames;
 }
+
+// What the broker uses of aedes beyond its typed interface.
+type BrokerInternals = Aedes & { persistence: unknown; clients: Record<string, Client | undefined> };
 
 function redisOptions(url: string) {
   const parsed = new URL(url);
@@ -162,7 +170,19 @@ export async function startLiveBroker(options: LiveBrokerOptions): Promise<LiveB
     : createMemoryLedger();
   // The parts of the broker that the nodes share: message fan-out and the store of retained messages,
   // wills, subscriptions and sessions.
-  const store = options.redisUrl ? aedesPersistenceRedis(redisOptions(options.redisUrl)) : undefined;
+  const store = options.redisUrl
+    ? aedesPersistenceRedis({
+        ...redisOptions(options.redisUrl),
+        packetTTL: () => limits.offlineMessageTtlSeconds,
+      })
+    : undefined;
+  // Bytes of messages held for each client and user, shared by the nodes like the store.
+  const held: HeldMessages = options.redisUrl
+    ? await createRedisHeldMessages(options.redisUrl)
+    : createMemoryHeldMessages();
+  const subscriptions = createSubscriptionBound(limits.subscriptionsPerConnection);
+  // Clients whose kept session went with their queue: their connection no longer stands for it.
+  const sessionDropped = new WeakSet<Client>();
   const shared: Pick<AedesOptions, 'mq' | 'persistence'> = options.redisUrl
     ? {
         mq: mqemitterRedis({ connectionString: options.redisUrl }) as unknown as AedesOptions['mq'],
@@ -174,11 +194,13 @@ export async function startLiveBroker(options: LiveBrokerOptions): Promise<LiveB
   };
 
   const hold = (clientId: string) => holders.set(clientId, (holders.get(clientId) ?? 0) + 1);
-  const letGo = (identity: string, clientId: string) => {
+  const letGo = (identity: string, clientId: string, sessionKept = false) => {
     const left = (holders.get(clientId) ?? 1) - 1;
     if (left > 0) return void holders.set(clientId, left);
     holders.delete(clientId);
-    ledger.release(identity, clientId).catch((error) => log(`could not release "${clientId}": ${String(error)}`));
+    ledger
+      .release(identity, clientId, sessionKept)
+      .catch((error) => log(`could not release "${clientId}": ${String(error)}`));
   };
 
   /**
@@ -195,7 +217,7 @@ export async function startLiveBroker(options: LiveBrokerOptions): Promise<LiveB
     const clients = byIdentity.get(connection.identity);
     clients?.delete(client);
     if (clients?.size === 0) byIdentity.delete(connection.identity);
-    letGo(connection.identity, client.id);
+    letGo(connection.identity, client.id, client.clean === false && !sessionDropped.has(client));
   };
 
   const drop = (client: Client, why: string) => {
@@ -224,6 +246,7 @@ export async function startLiveBroker(options: LiveBrokerOptions): Promise<LiveB
       await orphanWills
         ?.settleWillOf(client.id)
         .catch((error) => log(`could not publish the will left for "${client.id}": ${String(error)}`));
+      await held.bind(client.id, connection.identity);
       admission = await ledger.admit(connection.identity, client.id, limits.connectionsPerUser);
     } catch (error) {
       letGo(connection.identity, client.id);
@@ -239,6 +262,12 @@ export async function startLiveBroker(options: LiveBrokerOptions): Promise<LiveB
     connections.set(client, connection);
     finished(client.conn as Duplex, () => forget(client, true));
     return admission;
+  };
+
+  /** The will a driver left is published under the account's names, as its status packets are. */
+  const renameWill = (client: Client, names: SenderNames) => {
+    const will = (client as Client & { _will?: { topic: string; payload: Buffer } })._will;
+    if (will && isStatusTopic(will.topic)) will.payload = withAccountNames(Buffer.from(will.payload), names.current);
   };
 
   const refuseAdmission = (user: string, admission: Exclude<Admission, 'admitted'>) => {
@@ -258,7 +287,27 @@ export async function startLiveBroker(options: LiveBrokerOptions): Promise<LiveB
     }),
   ];
 
-  const broker = await Aedes.createBroker({
+  /** Counts a retained message toward its sender's bound; anything else passes. */
+  const authorizeRetained = (
+    identity: string | undefined,
+    packet: { topic: string; payload: Buffer | string; retain: boolean },
+    done: (error: Error | null) => void,
+  ) => {
+    if (!packet.retain || !identity) return done(null);
+    ledger
+      .retain(identity, packet.topic, packet.payload.length === 0, limits.retainedPerUser)
+      .then((kept) => {
+        if (kept) return done(null);
+        log(`refused a retained message on "${packet.topic}" (too many retained messages)`);
+        done(new Error('too many retained messages'));
+      })
+      .catch((error) => {
+        log(`could not count a retained message: ${String(error)}`);
+        done(new Error('retained messages cannot be counted now'));
+      });
+  };
+
+  const broker = (await Aedes.createBroker({
     ...shared,
     id: nodeId,
     authenticate(client, username, password, done) {
@@ -280,11 +329,18 @@ export async function startLiveBroker(options: LiveBrokerOptions): Promise<LiveB
         log(`refused a connection for user "${user}" (client id of someone else)`);
         return done(authError(IDENTIFIER_REJECTED), false);
       }
-      checkSessionTokenOnAny(options, user, secret)
-        .then(async (check) => {
-          if (check.result === 'valid') {
-            const admission = await admit(client, { identity: user, token: secret });
+      const readNames = () => readAccountNames(options, secret);
+      Promise.all([checkSessionTokenOnAny(options, user, secret), readNames()])
+        .then(async ([check, names]) => {
+          if (check.result === 'valid' && !names) {
+            log(`refused a connection for user "${user}" (account unreadable)`);
+            return done(authError(SERVER_UNAVAILABLE), false);
+          }
+          if (check.result === 'valid' && names) {
+            const senderNames = new SenderNames(names, readNames);
+            const admission = await admit(client, { identity: user, token: secret, names: senderNames });
             if (admission !== 'admitted') return done(refuseAdmission(user, admission), false);
+            renameWill(client, senderNames);
             if (check.expiresAt !== undefined) dropAt(client, check.expiresAt);
             return done(null, true);
           }
@@ -306,22 +362,46 @@ export async function startLiveBroker(options: LiveBrokerOptions): Promise<LiveB
         log(`refused a publish on "${packet.topic}" by "${identity ?? client.id}"`);
         return done(new Error('not allowed to publish on this topic'));
       }
-      if (!packet.retain || !identity) return done(null);
+      const names = connections.get(client)?.names;
+      if (names && isStatusTopic(packet.topic)) {
+        names
+          .apply(packet.payload as Buffer)
+          .then((payload) => {
+            packet.payload = payload;
+            authorizeRetained(identity, packet, done);
+          })
+          .catch((error) => done(error as Error));
+        return;
+      }
+      authorizeRetained(identity, packet, done);
+    },
+    authorizeSubscribe(client, subscription, done) {
+      if (!maySubscribe(subscription.topic)) return done(null, null);
+      if (client && !subscriptions.take(client, subscription.topic)) {
+        log(`refused a subscription of "${client.id}" (too many subscriptions)`);
+        return done(null, null);
+      }
+      done(null, subscription);
+    },
+  })) as BrokerInternals;
+  broker.on('unsubscribe', (topics, client) => subscriptions.release(client, topics));
+  boundHeldMessages(broker, {
+    held,
+    limits: { bytesPerClient: limits.heldBytesPerClient, bytesPerUser: limits.heldBytesPerUser },
+    onPastBound(clientId) {
+      const client = broker.clients[clientId];
+      if (!client) return;
+      sessionDropped.add(client);
+      client.close();
+    },
+    onQueueDropped(clientId, identity) {
+      if (!identity) return;
       ledger
-        .retain(identity, packet.topic, packet.payload.length === 0, limits.retainedPerUser)
-        .then((kept) => {
-          if (kept) return done(null);
-          log(`refused a retained message on "${packet.topic}" (too many retained messages)`);
-          done(new Error('too many retained messages'));
-        })
-        .catch((error) => {
-          log(`could not count a retained message: ${String(error)}`);
-          done(new Error('retained messages cannot be counted now'));
-        });
+        .forgetSession(identity, clientId)
+        .catch((error) => log(`could not forget the session of "${clientId}": ${String(error)}`));
     },
-    authorizeSubscribe(_client, subscription, done) {
-      done(null, maySubscribe(subscription.topic) ? subscription : null);
-    },
+    granted: (client, topic) => maySubscribe(topic) && subscriptions.has(client, topic),
+    log,
   });
 
   const recheck =
@@ -389,6 +469,7 @@ export async function startLiveBroker(options: LiveBrokerOptions): Promise<LiveB
       // Without a callback: with one it waits for a readiness that aedes's way of starting it never signals.
       await store?.destroy();
       await ledger.close();
+      await held.close();
       for (const socket of wss.clients) socket.terminate();
       await new Promise<void>((resolve) => wss.close(() => resolve()));
       await closeServer(wsHttp);

@@ -19,6 +19,10 @@ export const serverDefaults = {
   MQTT_MAX_PACKET_BYTES: '262144',
   MQTT_MAX_CONNECTIONS_PER_USER: '4',
   MQTT_MAX_RETAINED_PER_USER: '16',
+  MQTT_MAX_HELD_BYTES_PER_CLIENT: '1048576',
+  MQTT_MAX_HELD_BYTES_PER_USER: '2097152',
+  MQTT_MAX_SUBSCRIPTIONS_PER_CONNECTION: '1000',
+  MQTT_OFFLINE_MESSAGE_TTL_SECONDS: '3600',
   LOGIN_LOCKOUT_THRESHOLD: '5',
   LOGIN_LOCKOUT_MINUTES: '15',
   UPLOAD_MAX_MB: '50',
@@ -42,8 +46,15 @@ type Env = Record<string, string | undefined>;
 export interface BrokerLimits {
   /** Largest MQTT packet, counted as its remaining length. */
   maxPacketBytes: number;
+  /** Kept persistent sessions count as connections too. */
   connectionsPerUser: number;
   retainedPerUser: number;
+  /** Messages held for clients: QoS 2 publishes awaiting PUBREL, queued and in-flight deliveries. */
+  heldBytesPerClient: number;
+  heldBytesPerUser: number;
+  subscriptionsPerConnection: number;
+  /** How long the Redis store keeps a message queued for a persistent session. */
+  offlineMessageTtlSeconds: number;
 }
 
 export interface BackendLimits {
@@ -134,6 +145,10 @@ export function readServerSettings(env: Env = process.env): ServerSettings {
       maxPacketBytes: count(env, 'MQTT_MAX_PACKET_BYTES'),
       connectionsPerUser: count(env, 'MQTT_MAX_CONNECTIONS_PER_USER'),
       retainedPerUser: count(env, 'MQTT_MAX_RETAINED_PER_USER'),
+      heldBytesPerClient: count(env, 'MQTT_MAX_HELD_BYTES_PER_CLIENT'),
+      heldBytesPerUser: count(env, 'MQTT_MAX_HELD_BYTES_PER_USER'),
+      subscriptionsPerConnection: count(env, 'MQTT_MAX_SUBSCRIPTIONS_PER_CONNECTION'),
+      offlineMessageTtlSeconds: count(env, 'MQTT_OFFLINE_MESSAGE_TTL_SECONDS'),
     },
     backendLimits: {
       lockoutThreshold: count(env, 'LOGIN_LOCKOUT_THRESHOLD'),
