@@ -33,7 +33,7 @@ import { SessionListController } from '../../models/review/SessionListController
 import { type RowTexts, rowTexts } from '../../models/review/sessionListRules';
 import type { OpenedSession } from '../../models/review/sessionLoader';
 import { importSessionsNotInMetaData } from '../../models/SessionStore';
-import { useNotifier } from '../../models/useNotifier';
+import { useNotifierInTransition } from '../../models/useNotifier';
 import type { ZoltDataMetadata } from '../../models/ZoltDataMetadata';
 import { identityKey } from '../../widgets/identityKey';
 import {
@@ -111,7 +111,8 @@ const cloudIcons: Record<RestoreState, string> = {
 };
 
 function SessionListPage(props: { controller: SessionListController }) {
-  const controller = useNotifier(props.controller);
+  // a rebind of a thousand rows (the stored index read, a rescan's end) draws in slices
+  const controller = useNotifierInTransition(props.controller);
   return (
     <>
       <SessionListHeader
