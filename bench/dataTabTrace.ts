@@ -31,12 +31,17 @@ function show(label: string, tasks: TaskBreakdown[]) {
 }
 
 const visitsWanted = Number(process.argv[2] ?? 3);
+// tasks over this many ms are broken down
+const overMs = Number(process.argv[3] ?? 50);
 const app = await startChromiumApp();
 try {
   const page = await app.openPage();
   const sessions = smallSessions(1000);
   await writeDocuments(page, files(sessions));
-  await storeListCopy(page, sessions.map((s) => entryFor(s)));
+  await storeListCopy(
+    page,
+    sessions.map((s) => entryFor(s)),
+  );
   const lines: string[] = [];
   for (let i = 0; i < visitsWanted; i++) {
     await watchLongTasks(page);
@@ -45,7 +50,7 @@ try {
     await row(page, 'Ring 0999').waitFor({ timeout: 60_000 });
     await page.waitForTimeout(1500);
     const tasks = await longTasksSoFar(page);
-    const trace = longTaskBreakdown(await stopTrace(cdp));
+    const trace = longTaskBreakdown(await stopTrace(cdp), overMs);
     lines.push(`visit ${i + 1}: ${taskText(tasks)}; traced ${trace.map((t) => t.ms.toFixed(0)).join(', ')}`);
     show(`visit ${i + 1}`, trace);
     await tab(page, 'Account').click();
@@ -65,7 +70,7 @@ try {
   );
   await fresh.waitForTimeout(1000);
   const tasks = await longTasksSoFar(fresh);
-  const trace = longTaskBreakdown(await stopTrace(cdp));
+  const trace = longTaskBreakdown(await stopTrace(cdp), overMs);
   lines.push(`rescan 500: ${taskText(tasks)}; traced ${trace.map((t) => t.ms.toFixed(0)).join(', ')}`);
   show('rescan 500', trace);
   print(`\n${lines.join('\n')}`);

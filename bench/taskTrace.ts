@@ -87,7 +87,7 @@ export function longTaskBreakdown(events: TraceEvent[], overMs = 50): TaskBreakd
   let clock = 0;
   for (const e of events) {
     if (e.pid !== main.pid) continue;
-    if (e.name === 'Profile') clock = (e.args?.data as { startTime: number }).startTime;
+    if (e.name === 'Profile') clock = (e.args?.data as { startTime?: number } | undefined)?.startTime ?? 0;
     if (e.name !== 'ProfileChunk') continue;
     const data = e.args?.data as {
       cpuProfile?: { nodes?: ProfileNode[]; samples?: number[] };
@@ -132,21 +132,11 @@ export function longTaskBreakdown(events: TraceEvent[], overMs = 50): TaskBreakd
         inclusive.set(name, (inclusive.get(name) ?? 0) + us);
       }
     }
-    // parent links are given as children lists in the profile nodes
-    return { ms: (task.dur ?? 0) / 1000, events: top(events, 8), selfTime: top(self, 15), inclusive: top(inclusive, 40) };
+    return {
+      ms: (task.dur ?? 0) / 1000,
+      events: top(events, 8),
+      selfTime: top(self, 15),
+      inclusive: top(inclusive, 40),
+    };
   });
-}
-
-/** Profile nodes name their children, not their parent: links each to its parent. */
-export function linkParents(events: TraceEvent[]): void {
-  const children = new Map<number, number>();
-  for (const e of events) {
-    if (e.name !== 'ProfileChunk') continue;
-    const nodes = (e.args?.data as { cpuProfile?: { nodes?: Array<ProfileNode & { children?: number[] }> } })
-      .cpuProfile?.nodes;
-    for (const node of nodes ?? []) {
-      for (const child of node.children ?? []) children.set(child, node.id);
-      if (node.parent === undefined && children.has(node.id)) node.parent = children.get(node.id);
-    }
-  }
 }
