@@ -1,5 +1,6 @@
 // Traces the Data tab with 1,000 sessions in the dev build: each visit's and a 500-file rescan's long tasks,
-// broken down into timeline events and sampled functions. `node --import tsx bench/dataTabTrace.ts [visits]`
+// broken down into timeline events and sampled functions. `node --import tsx bench/dataTabTrace.ts [pages] [visits a page] [ms]`, with NO_SAMPLES=1 the
+// timeline alone (the sampling profiler lengthens the tasks)
 import type { Page } from 'playwright-core';
 import { entryFor, makeSession, row, storedName, storeListCopy, tab } from '../e2e/sessionSeeds';
 import { convertCodableObjectToString, documentsFileName } from '../src/codable/Codable';
@@ -30,49 +31,56 @@ function show(label: string, tasks: TaskBreakdown[]) {
   }
 }
 
-const visitsWanted = Number(process.argv[2] ?? 3);
-// tasks over this many ms are broken down
-const overMs = Number(process.argv[3] ?? 50);
+const [pagesWanted, visitsWanted, overMs] = [2, 3, 50].map((fallback, i) => Number(process.argv[2 + i] ?? fallback));
 const app = await startChromiumApp();
+/** Traces `visit`, after the profiler's own start (a long task of its own) is over. */
+async function traced(page: Page, label: string, visit: () => Promise<void>) {
+  const cdp = await startTrace(page, process.env.NO_SAMPLES === undefined);
+  await page.waitForTimeout(1000);
+  await watchLongTasks(page);
+  await visit();
+  const tasks = await longTasksSoFar(page);
+  const trace = longTaskBreakdown(await stopTrace(cdp), overMs);
+  show(label, trace);
+  return `${label}: ${taskText(tasks)}; traced ${trace.map((t) => t.ms.toFixed(0)).join(', ')}`;
+}
 try {
-  const page = await app.openPage();
-  const sessions = smallSessions(1000);
-  await writeDocuments(page, files(sessions));
-  await storeListCopy(
-    page,
-    sessions.map((s) => entryFor(s)),
-  );
   const lines: string[] = [];
-  for (let i = 0; i < visitsWanted; i++) {
-    await watchLongTasks(page);
-    const cdp = await startTrace(page);
-    await tab(page, 'Data').click();
-    await row(page, 'Ring 0999').waitFor({ timeout: 60_000 });
-    await page.waitForTimeout(1500);
-    const tasks = await longTasksSoFar(page);
-    const trace = longTaskBreakdown(await stopTrace(cdp), overMs);
-    lines.push(`visit ${i + 1}: ${taskText(tasks)}; traced ${trace.map((t) => t.ms.toFixed(0)).join(', ')}`);
-    show(`visit ${i + 1}`, trace);
-    await tab(page, 'Account').click();
-    await page.waitForTimeout(500);
+  for (let p = 0; p < pagesWanted; p++) {
+    const page = await app.openPage();
+    const sessions = smallSessions(1000);
+    await writeDocuments(page, files(sessions));
+    await storeListCopy(
+      page,
+      sessions.map((s) => entryFor(s)),
+    );
+    for (let i = 0; i < visitsWanted; i++) {
+      lines.push(
+        await traced(page, `page ${p + 1} visit ${i + 1}`, async () => {
+          await tab(page, 'Data').click();
+          await row(page, 'Ring 0999').waitFor({ timeout: 60_000 });
+          await page.waitForTimeout(1500);
+        }),
+      );
+      await tab(page, 'Account').click();
+      await page.waitForTimeout(500);
+    }
+    await page.context().close();
   }
-  await page.context().close();
 
   const fresh = await app.openPage();
   await writeDocuments(fresh, files(smallSessions(500)));
-  await watchLongTasks(fresh);
-  const cdp = await startTrace(fresh);
-  await tab(fresh, 'Data').click();
-  await fresh.waitForFunction(
-    ([key, n]) => ((JSON.parse(localStorage.getItem(key) ?? '[]') as unknown[]).length ?? 0) >= n,
-    [INDEX_KEY, 500] as const,
-    { polling: 20, timeout: 300_000 },
+  lines.push(
+    await traced(fresh, 'rescan 500', async () => {
+      await tab(fresh, 'Data').click();
+      await fresh.waitForFunction(
+        ([key, n]) => ((JSON.parse(localStorage.getItem(key) ?? '[]') as unknown[]).length ?? 0) >= n,
+        [INDEX_KEY, 500] as const,
+        { polling: 20, timeout: 300_000 },
+      );
+      await fresh.waitForTimeout(1000);
+    }),
   );
-  await fresh.waitForTimeout(1000);
-  const tasks = await longTasksSoFar(fresh);
-  const trace = longTaskBreakdown(await stopTrace(cdp), overMs);
-  lines.push(`rescan 500: ${taskText(tasks)}; traced ${trace.map((t) => t.ms.toFixed(0)).join(', ')}`);
-  show('rescan 500', trace);
   print(`\n${lines.join('\n')}`);
 } finally {
   await app.close();

@@ -38,11 +38,13 @@ const CATEGORIES = [
   'blink.user_timing',
 ];
 
-export async function startTrace(page: Page): Promise<CDPSession> {
+/** `samples`: with the sampling profiler, which makes the tasks longer than they are without it. */
+export async function startTrace(page: Page, samples = true): Promise<CDPSession> {
   const cdp = await page.context().newCDPSession(page);
+  const categories = samples ? CATEGORIES : CATEGORIES.filter((name) => !name.includes('cpu_profiler'));
   await cdp.send('Tracing.start', {
     transferMode: 'ReturnAsStream',
-    traceConfig: { includedCategories: CATEGORIES, excludedCategories: ['*'] },
+    traceConfig: { includedCategories: categories, excludedCategories: ['*'] },
   });
   return cdp;
 }
