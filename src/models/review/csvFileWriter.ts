@@ -11,7 +11,6 @@ type WorkerMessage = { piece: Uint8Array } | { done: true } | { failed: true };
 /** The worker gave no whole answer; the page makes the text instead. */
 class NoWorkerAnswer extends Error {}
 
-const encoder = new TextEncoder();
 const nextTurn = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 
 /** The worker script's URL, looked up only when an export runs. */
@@ -74,7 +73,7 @@ async function fromWorker(source: CsvSource, stream: AppendStream, written: () =
 
 async function onPage(source: CsvSource, stream: AppendStream, written: () => void): Promise<void> {
   for (const piece of csvPieces(source)) {
-    await stream.append(encoder.encode(piece));
+    await stream.append(piece);
     written();
     await nextTurn();
   }
