@@ -11,7 +11,16 @@ type WorkerMessage = { piece: Uint8Array } | { done: true } | { failed: true };
 /** The worker gave no whole answer; the page makes the text instead. */
 class NoWorkerAnswer extends Error {}
 
-const nextTurn = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+/** A turn of the event loop without the clamp on nested timers (4 ms in browsers, 1 ms in Node). */
+const nextTurn = () =>
+  new Promise<void>((resolve) => {
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => {
+      channel.port1.close();
+      resolve();
+    };
+    channel.port2.postMessage(null);
+  });
 
 /** The worker script's URL, looked up only when an export runs. */
 const workerUrl = () => import('./csvExport.worker.ts?worker&url').then((module) => module.default);

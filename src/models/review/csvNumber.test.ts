@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { csvNumber, writeCsvNumber } from './csvNumber';
+import { csvNumber, writeCsvNumber, writeShortDecimal } from './csvNumber';
 
 const written = (value: number) => {
   const bytes = new Uint8Array(40);
@@ -59,4 +59,56 @@ it('writeCsvNumber writes from the position given and returns the one after', ()
   const bytes = new Uint8Array(12).fill(0x7c);
   expect(writeCsvNumber(-12, bytes, 3)).toBe(8);
   expect(new TextDecoder().decode(bytes)).toBe('|||-12.0||||');
+});
+
+describe('writeShortDecimal', () => {
+  const short = (value: number) => {
+    const bytes = new Uint8Array(40);
+    const end = writeShortDecimal(value, bytes, 0);
+    return end < 0 ? null : new TextDecoder().decode(bytes.subarray(0, end));
+  };
+
+  it.each([
+    [51.3581627, '51.3581627'],
+    [-0.2629756, '-0.2629756'],
+    [0.5, '0.5'],
+    [10.5, '10.5'],
+    [0.000001, '0.000001'],
+    [0.0000015, '0.0000015'],
+    [-0.000123, '-0.000123'],
+    [999999.999999999, '999999.999999999'],
+    [123456789.5, '123456789.5'],
+    [1.005, '1.005'],
+  ])('%s is written %s, as String writes it', (value, text) => {
+    expect(short(value)).toBe(text);
+    expect(text).toBe(String(value));
+  });
+
+  it.each([
+    ['more than nine places', 0.30000000000000004],
+    ['a float32 widened', 0.0279998779296875],
+    ['under 1e-6 (exponent form)', 5e-7],
+    ['too many digits for the fast path', 123456.1234567891],
+    ['NaN', Number.NaN],
+    ['Infinity', Number.POSITIVE_INFINITY],
+  ])('declines %s', (_, value) => {
+    expect(short(value)).toBeNull();
+  });
+
+  it('writes what String writes, or declines, on decimals of every length', () => {
+    let seed = 99;
+    const next = () => {
+      seed = (seed * 1103515245 + 12345) >>> 0;
+      return seed / 2 ** 32;
+    };
+    for (let i = 0; i < 20000; i++) {
+      const places = 1 + Math.floor(next() * 12);
+      const digits = Math.floor(next() * 2 ** Math.floor(next() * 53));
+      const value = ((next() < 0.5 ? -1 : 1) * digits) / 10 ** places;
+      if (Number.isInteger(value)) continue;
+      const text = short(value);
+      if (text !== null) expect(text).toBe(String(value));
+      else if (places <= 9 && digits < 2 ** 49 && Math.abs(value) >= 1e-6) expect.unreachable(`${value} declined`);
+    }
+  });
 });

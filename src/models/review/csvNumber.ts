@@ -24,6 +24,65 @@ export function writeAscii(text: string, into: Uint8Array, at: number): number {
   return at + text.length;
 }
 
+/** 10^0 to 10^9, each exact. */
+const POWERS = Array.from({ length: 10 }, (_, d) => 10 ** d);
+const MAX_DECIMALS = POWERS.length - 1;
+/** Below this, two decimals of the same number of places never read back to one double. */
+const DIGITS_LIMIT = 2 ** 50;
+
+/** The digits of a whole `digits` (under 2^53) ending just before `end`; returns where they start. */
+function writeDigitsBefore(digits: number, into: Uint8Array, end: number): number {
+  let rest = digits;
+  let k = end;
+  do {
+    const digit = rest % 10;
+    into[--k] = ZERO + digit;
+    rest = (rest - digit) / 10;
+  } while (rest > 0);
+  return k;
+}
+
+/**
+ * A value that is not whole and is a short decimal (up to nine places, such as a position in degrees) into
+ * `into` from `at`, digit by digit; returns the position after it, or -1 where `String` has to write it. The
+ * fewest places whose decimal divides back to the same double (a division of exact values rounds as the read
+ * of the text does) give the shortest text; apart from the exponent forms it is String's.
+ */
+export function writeShortDecimal(value: number, into: Uint8Array, at: number): number {
+  const size = Math.abs(value);
+  if (!(size >= 1e-6 && size < 1e15)) return -1;
+  for (let places = 1; places <= MAX_DECIMALS; places++) {
+    const power = POWERS[places] as number;
+    const digits = Math.round(size * power);
+    if (digits >= DIGITS_LIMIT) return -1;
+    if (digits / power !== size) continue;
+    let k = at;
+    if (value < 0) into[k++] = MINUS;
+    let length = 1;
+    for (let p = 10; p <= digits; p *= 10) length++;
+    if (length <= places) {
+      // under 1: "0.", the zeros after the point, the digits
+      into[k++] = ZERO;
+      into[k++] = DOT;
+      for (let z = length; z < places; z++) into[k++] = ZERO;
+      writeDigitsBefore(digits, into, k + length);
+      return k + length;
+    }
+    const end = k + length + 1;
+    const point = end - 1 - places;
+    let rest = digits;
+    for (let q = end - 1; q > point; q--) {
+      const digit = rest % 10;
+      into[q] = ZERO + digit;
+      rest = (rest - digit) / 10;
+    }
+    into[point] = DOT;
+    writeDigitsBefore(rest, into, point);
+    return end;
+  }
+  return -1;
+}
+
 /**
  * `csvNumber(value)` into `into` from `at`; returns the position after it. Whole values up to 2^53 are written
  * digit by digit, where each step is exact; the rest as `csvNumber` writes them.

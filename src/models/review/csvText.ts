@@ -1,7 +1,7 @@
 // The CSV text of an opened session: one line per logger sample of each real lap, in metres and metres per
 // second whatever the unit setting. Plain data in, pieces of text out as bytes, so that a worker can make it.
 import { Channel } from './Channel';
-import { CSV_NUMBER_MAX_BYTES, writeAscii, writeCsvNumber } from './csvNumber';
+import { CSV_NUMBER_MAX_BYTES, writeAscii, writeCsvNumber, writeShortDecimal } from './csvNumber';
 import type { ZoltPlottedSession } from './ZoltPlottedSession';
 
 export const CSV_HEADER =
@@ -78,6 +78,7 @@ const COMMA = 0x2c;
 const BLANK = 0x20;
 const NEWLINE = 0x0a;
 const encoder = new TextEncoder();
+const SHORT_RETRY_LINES = 256;
 
 /**
  * The CSV text in pieces of whole lines as UTF-8 bytes (each its own buffer), the header first, made as they are
@@ -93,6 +94,9 @@ export function* csvPieces(source: CsvSource, linesPerPiece = CSV_LINES_PER_PIEC
   // turned into text once
   const lastValues = new Float64Array(VALUE_CHANNELS.length).fill(Number.NaN);
   const lastTexts = new Array<string>(VALUE_CHANNELS.length).fill('');
+  // a column of short decimals (positions) is written digit by digit; one that is not is tried again only
+  // after a while
+  const shortSkips = new Int32Array(VALUE_CHANNELS.length);
   let at = 0;
   let lines = 0;
   for (let lapNumber = 0; lapNumber < source.laps.length; lapNumber++) {
@@ -110,12 +114,18 @@ export function* csvPieces(source: CsvSource, linesPerPiece = CSV_LINES_PER_PIEC
         bytes[at++] = COMMA;
         bytes[at++] = BLANK;
         if (Number.isInteger(value)) at = writeCsvNumber(value, bytes, at);
+        else if (value === lastValues[c]) at = writeAscii(lastTexts[c] as string, bytes, at);
         else {
-          if (value !== lastValues[c]) {
+          const end = shortSkips[c] === 0 ? writeShortDecimal(value, bytes, at) : -1;
+          if (end >= 0) {
+            at = end;
+            lastValues[c] = Number.NaN;
+          } else {
+            shortSkips[c] = shortSkips[c] === 0 ? SHORT_RETRY_LINES : (shortSkips[c] as number) - 1;
             lastValues[c] = value;
             lastTexts[c] = String(value);
+            at = writeAscii(lastTexts[c] as string, bytes, at);
           }
-          at = writeAscii(lastTexts[c] as string, bytes, at);
         }
       }
       bytes[at++] = NEWLINE;
