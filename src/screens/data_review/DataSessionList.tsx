@@ -112,7 +112,7 @@ function SessionListPage(props: { controller: SessionListController }) {
               data-restore-state={restoreState(controller)}
               onClick={() => controller.showDownloadSessionsDialog().catch(logError(log, 'restore dialog'))}
             >
-              <IonIcon slot="icon-only" icon={cloudIcon(controller)} />
+              <IonIcon aria-hidden="true" slot="icon-only" icon={cloudIcon(controller)} />
             </IonButton>
             <IonButton
               aria-label="Favourites only"
@@ -120,7 +120,7 @@ function SessionListPage(props: { controller: SessionListController }) {
               data-action="favorites-only"
               onClick={() => controller.toggleFavoritesOnly()}
             >
-              <IonIcon slot="icon-only" icon={controller.favoritesOnly ? heart : heartOutline} />
+              <IonIcon aria-hidden="true" slot="icon-only" icon={controller.favoritesOnly ? heart : heartOutline} />
             </IonButton>
           </IonButtons>
         </IonToolbar>
@@ -210,7 +210,7 @@ function SessionRow(props: { entry: ZoltDataMetadata; index: number; controller:
           aria-label="Mark unread"
           onClick={act(() => controller.markUnread(entry))}
         >
-          <IonIcon slot="icon-only" icon={mailUnreadOutline} />
+          <IonIcon aria-hidden="true" slot="icon-only" icon={mailUnreadOutline} />
         </IonItemOption>
       </IonItemOptions>
       <IonItem
@@ -225,7 +225,7 @@ function SessionRow(props: { entry: ZoltDataMetadata; index: number; controller:
           <div className="session-row-title">
             {entry.isUnseen === true ? <span className="session-unseen-dot" data-unseen="true" /> : null}
             {entry.isFavorite === true ? (
-              <IonIcon className="session-favorite" icon={heart} data-favorite="true" />
+              <IonIcon aria-label="Favourite" className="session-favorite" icon={heart} data-favorite="true" />
             ) : null}
             <span className="session-track">{texts.title}</span>
           </div>
@@ -245,14 +245,14 @@ function SessionRow(props: { entry: ZoltDataMetadata; index: number; controller:
           aria-label={entry.isFavorite === true ? 'Unfavourite' : 'Favourite'}
           onClick={act(() => controller.toggleFavorite(entry))}
         >
-          <IonIcon slot="icon-only" icon={entry.isFavorite === true ? heart : heartOutline} />
+          <IonIcon aria-hidden="true" slot="icon-only" icon={entry.isFavorite === true ? heart : heartOutline} />
         </IonItemOption>
         <IonItemOption
           className="session-action-delete"
           aria-label="Delete"
           onClick={act(() => controller.deleteSession(entry))}
         >
-          <IonIcon slot="icon-only" icon={trashOutline} />
+          <IonIcon aria-hidden="true" slot="icon-only" icon={trashOutline} />
         </IonItemOption>
       </IonItemOptions>
     </IonItemSliding>
