@@ -19,6 +19,12 @@ const SET_COLOURS: ReadonlyArray<{ what: string; selector: string; colour: strin
   { what: '"START TIMER" on its green', selector: '[data-control="start"]', colour: '#22b84f', side: 'bg' },
   { what: 'BEST LAP figure', selector: '[data-figure="best-lap"]', colour: '#2fd058', side: 'fg' },
   { what: 'the add-vehicle title bar in blue 600', selector: '.add-vehicle-bar', colour: '#1e88e5', side: 'bg' },
+  {
+    what: 'the compare sheet title bar in blue 600',
+    selector: '[data-sheet="SessionCompareListModal"] ion-header',
+    colour: '#1e88e5',
+    side: 'bg',
+  },
   { what: 'selected lap bar in blue 300', selector: '.lap-bar', colour: '#64b5f6', side: 'bg' },
   { what: 'reference lap hint in red 300', selector: '.lap-hint', colour: '#e57373', side: 'bg' },
 ];
@@ -298,7 +304,8 @@ async function violationsOn(page: Page) {
 
 async function isSetColour(page: Page, node: ContrastNode) {
   const data = node.any[0]?.data ?? {};
-  const selector = node.target.at(-1) as string;
+  // the element itself, or the host in the page of an element inside a shadow root
+  const selector = node.target[0] as string;
   for (const allowed of SET_COLOURS) {
     const measured = (allowed.side === 'fg' ? data.fgColor : data.bgColor)?.toLowerCase();
     if (measured !== allowed.colour) continue;

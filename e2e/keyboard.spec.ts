@@ -1,5 +1,6 @@
 // The keyboard alone, at phone size: Tab walks on the Lap Timer, through the session summary and a sheet.
 import type { Page } from '@playwright/test';
+import { SOCIAL_FOLLOW_COUNT, SOCIAL_USER } from '../server/seed/communitySeed';
 import { expect, sheet, test } from './fixtures';
 
 test.use({
@@ -103,4 +104,55 @@ test('the summary takes the focus, keeps it, and gives it back to the start butt
   await page.keyboard.press('Enter');
   await expect(summary).toHaveCount(0);
   await expect.poll(() => focused(page)).toBe('start');
+});
+
+/** Whether a tap at (dx, dy) from the control's centre lands on it. */
+function hitsAt(page: Page, selector: string, dx: number, dy: number) {
+  return page
+    .locator(selector)
+    .first()
+    .evaluate(
+      (element, [x, y]) => {
+        const box = element.getBoundingClientRect();
+        const hit = document.elementFromPoint(box.left + box.width / 2 + x, box.top + box.height / 2 + y);
+        return hit !== null && (element === hit || element.contains(hit));
+      },
+      [dx, dy] as const,
+    );
+}
+
+test('the small controls of the Lap Timer take taps over 44 × 44 px', async ({ page }) => {
+  await openLapTimer(page);
+  await page.locator('.lap-timer-blur-button').click();
+  const chooser = sheet(page, 'TrackListModal');
+  await expect(chooser.locator('.track-list-row').first()).toBeVisible({ timeout: 20_000 });
+  const corners = [
+    [-21, -21],
+    [21, 21],
+  ] as const;
+  for (const [dx, dy] of corners)
+    expect(await hitsAt(page, '[data-sheet="TrackListModal"] .zolt-sheet-close', dx, dy)).toBe(true);
+  await chooser.locator('.track-list-row', { hasText: 'Lime Rock Park' }).first().click();
+  await expect(chooser).toHaveCount(0);
+  for (const selector of ['[data-button="ZOLT device"]', '[data-button="Live streaming"]', '.lap-delta-caption']) {
+    for (const [dx, dy] of corners)
+      expect(await hitsAt(page, selector, dx, dy), `${selector} at ${dx}, ${dy}`).toBe(true);
+  }
+});
+
+test('Community: one stop past the followed drivers to the tabs', async ({ page }) => {
+  await openLapTimer(page);
+  expect(
+    await page.evaluate(([u, p]) => window.__zoltTest.signInAs(u, p), [SOCIAL_USER.username, SOCIAL_USER.password]),
+  ).toBe('signed in');
+  await page.getByRole('tab', { name: 'Community' }).click();
+  await expect(page.locator('[data-screen="Community"] [data-user-row]')).toHaveCount(SOCIAL_FOLLOW_COUNT, {
+    timeout: 20_000,
+  });
+  await page
+    .locator('[data-action="search"]')
+    .evaluate((button) => (button.shadowRoot?.querySelector('button') as HTMLElement).focus());
+  expect(await tabWalk(page, 1)).toEqual(['Skip to tabs']);
+  await page.keyboard.press('Enter');
+  expect(await focused(page)).toBe('tab Community');
 });
