@@ -151,7 +151,7 @@ test('Community: one stop past the followed drivers to the tabs', async ({ page 
   });
   await page
     .locator('[data-action="search"]')
-    .evaluate((button) => (button.shadowRoot?.querySelector('button') as HTMLElement).focus());
+    .evaluate((button) => button.shadowRoot?.querySelector('button')?.focus());
   expect(await tabWalk(page, 1)).toEqual(['Skip to tabs']);
   await page.keyboard.press('Enter');
   expect(await focused(page)).toBe('tab Community');
