@@ -105,6 +105,7 @@ const SCREENS: Screen[] = [
   },
   { name: 'ZOLT device sheet', open: (page) => barSheet(page, 'ZOLT device', 'ZoltDeviceModal') },
   { name: 'OBDII sheet', open: (page) => barSheet(page, 'OBDII adapter', 'ObdiiDeviceModal') },
+  { name: 'Camera sheet', open: (page) => barSheet(page, 'Camera', 'CameraModal') },
   { name: 'GPS accuracy sheet', open: (page) => barSheet(page, 'GPS accuracy', 'SignalStrengthModal') },
   { name: 'Live streaming sheet', open: (page) => barSheet(page, 'Live streaming', 'MqttStatusModal') },
   {
@@ -144,6 +145,16 @@ const SCREENS: Screen[] = [
   { name: 'Line chart', open: (page) => toReviewPage(page, 'Line Chart', 'DataSessionLineChart') },
   { name: 'Scatter plot', open: (page) => toReviewPage(page, 'Scatter Plot', 'DataSessionScatterPlot') },
   { name: 'Session map', open: (page) => toReviewPage(page, 'Map', 'DataSessionMap') },
+  {
+    name: 'Channel chooser',
+    open: async (page) => {
+      await toReviewPage(page, 'Map', 'DataSessionMap');
+      await page.locator('[data-channel-button="mapColor"]').click();
+      const chooser = sheet(page, 'ChartSelectorModal');
+      await expect(chooser.locator('.chart-selector-row').first()).toBeVisible();
+      return chooser;
+    },
+  },
   { name: 'Sector times', open: (page) => toReviewPage(page, 'Sector Times', 'DataSessionSectorTimes') },
   {
     name: 'Video render',

@@ -76,7 +76,6 @@ test('a sheet: CLOSE first, Tab stays inside, and the focus goes back to the ope
   expect(stops[0]).toBe('CLOSE');
   const inside = await page.evaluate(() => document.activeElement?.closest('ion-modal') !== null);
   expect(inside).toBe(true);
-  // back round to CLOSE with Shift+Tab from the first field
   await page.keyboard.press('Escape');
   await expect(chooser).toHaveCount(0);
   await expect.poll(() => focused(page)).toBe('SELECT A TRACK');
