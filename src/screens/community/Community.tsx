@@ -117,7 +117,7 @@ export function Community() {
   );
 }
 
-/** Past the followed drivers (81 of them for some) to the tab bar, in one keyboard stop. */
+/** Past the followed drivers, however many, to the tab bar in one keyboard stop. */
 function skipToTabs(event: { currentTarget: HTMLElement }): void {
   const tabs = event.currentTarget.ownerDocument.querySelector('[role="tablist"] [aria-selected="true"]');
   if (tabs instanceof HTMLElement) tabs.focus();
