@@ -320,11 +320,11 @@ async function isSetColour(page: Page, node: ContrastNode) {
   for (const allowed of SET_COLOURS) {
     const measured = (allowed.side === 'fg' ? data.fgColor : data.bgColor)?.toLowerCase();
     if (measured !== allowed.colour) continue;
-    const matches = await page
-      .locator(selector)
-      .first()
-      .evaluate((element, wanted) => element.closest(wanted) !== null, allowed.selector)
-      .catch(() => false);
+    // hidden copies of a sheet may match axe's selector too: any match inside the listed place will do
+    const matches = await page.evaluate(
+      ([found, wanted]) => [...document.querySelectorAll(found)].some((element) => element.closest(wanted) !== null),
+      [selector, allowed.selector] as const,
+    );
     if (matches) return true;
   }
   return false;
