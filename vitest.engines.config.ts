@@ -7,8 +7,11 @@ const config = mergeConfig(base, { test: { env: { ZOLT_TEST_ENGINES: 'debian' } 
 // Not merged: only these files, none of the base's.
 config.test.include = [
   'server/cluster.engines.test.ts',
+  'server/clusterFaults.engines.test.ts',
   'server/stack.test.ts',
   'server/hardening.test.ts',
+  'server/typedValues.test.ts',
+  'server/rateLimits.test.ts',
   'src/background_managers/MqttManager.broker.test.ts',
   'src/background_managers/ParseManager.test.ts',
   'src/background_managers/userSession.test.ts',

@@ -1,7 +1,9 @@
 // Load on the live broker over loopback: signed-in drivers each publish a position packet a second,
 // observers subscribed to every driver of the track receive them. Run across two broker nodes on Redis,
 // then on one node without Redis for comparison; prints packets delivered against sent and the
-// publish-to-delivery latency.
+// publish-to-delivery latency. A last run has the drivers, on the app's own broker client, reach three nodes
+// through a load balancer and kills one node half-way: it prints what was delivered and how long until every
+// driver of the killed node published again.
 //   node --import tsx bench/brokerLoad.ts [--seconds=60] [--drivers=200] [--observers=20]
 import { mkdtemp, rm } from 'node:fs/promises';
 import os from 'node:os';
@@ -13,8 +15,11 @@ import { readServerSettings } from '../server/serverSettings';
 import { type LocalStack, startLocalStack } from '../server/stack';
 import { convertCodableObjectToString } from '../src/codable/Codable';
 import { StreamPacket } from '../src/models/packets/StreamPacket';
+import { type BrokerClient, connectBroker } from '../src/platform/brokerClient';
 import { startRedis } from '../test/debianEngines';
 import { signUpUser, type TestUser } from '../test/stack';
+import { startTcpBalancer } from '../test/tcpBalancer';
+import { testRateLimits } from '../test/testRateLimits';
 
 function setting(name: string, fallback: number): number {
   const given = process.argv.find((arg) => arg.startsWith(`--${name}=`))?.split('=')[1];
@@ -129,6 +134,149 @@ async function run(label: string, nodes: string[], drivers: TestUser[], observer
   }
 }
 
+interface KillResult extends Result {
+  /** Drivers whose connection was on the killed node, how many published again, the last how long after. */
+  moved: number;
+  back: number;
+  backAfterMs: number;
+}
+
+// The app's settings for its broker client (MqttManager).
+const APP_RECONNECT_MS = 2_000;
+const APP_RECONNECT_MAX_MS = 8_000;
+
+function appClient(url: string, user: TestUser, onConnect: () => void): Promise<BrokerClient> {
+  return new Promise((resolve, reject) => {
+    let first = true;
+    const client = connectBroker(
+      {
+        url,
+        clientId: user.objectId,
+        username: user.objectId,
+        password: user.sessionToken,
+        keepAliveSeconds: 60,
+        will: { topic: `ZOLT/${user.objectId}/status`, payload: 'offline', qos: 0, retain: false },
+        connectTimeoutMs: 10_000,
+        reconnectPeriodMs: APP_RECONNECT_MS,
+        reconnectPeriodMaxMs: APP_RECONNECT_MAX_MS,
+      },
+      {
+        connect() {
+          if (first) resolve(client);
+          first = false;
+          onConnect();
+        },
+        close() {
+          if (first) reject(new Error('a driver could not connect'));
+        },
+        error() {},
+        message() {},
+        pong() {},
+      },
+    );
+  });
+}
+
+/** Three nodes behind a balancer; node 0 is killed (SIGKILL) half-way and taken out of the rotation. */
+async function runWithNodeKilled(stack: LocalStack, drivers: TestUser[], observers: TestUser[]): Promise<KillResult> {
+  const nodes = stack.brokerNodes.map((node) => node.tcpUrl);
+  const balancer = await startTcpBalancer(nodes);
+  const observerClients: MqttClient[] = [];
+  const driverClients: BrokerClient[] = [];
+  try {
+    const sentAt = drivers.map(() => [] as number[]);
+    const driverIndex = new Map(drivers.map((driver, index) => [driver.objectId, index]));
+    const latencies: number[] = [];
+    let delivered = 0;
+    // Observers stay off the node that dies, so what they miss is what the drivers could not send.
+    for (const [index, observer] of observers.entries()) {
+      const client = await connect(nodes[1 + (index % (nodes.length - 1))], observer);
+      observerClients.push(client);
+      client.on('message', (topic, payload) => {
+        const arrived = performance.now();
+        const driver = driverIndex.get(topic.split('/')[1]);
+        if (driver === undefined) return;
+        const packet = JSON.parse(payload.toString('utf8')) as { lapIndex: number };
+        const sent = sentAt[driver][packet.lapIndex];
+        if (sent === undefined) return;
+        delivered += 1;
+        latencies.push(arrived - sent);
+      });
+      await client.subscribeAsync(
+        drivers.map((driver) => `ZOLT/${driver.objectId}/stream`),
+        { qos: 1 },
+      );
+    }
+    // Which node each driver's connection is on: the balancer hands them out in turn.
+    const onKilledNode = new Set<number>();
+    let killedAt = Number.POSITIVE_INFINITY;
+    const publishedAgainAt = new Map<number, number>();
+    for (const [index, driver] of drivers.entries()) {
+      if (index % nodes.length === 0) onKilledNode.add(index);
+      driverClients.push(await appClient(balancer.url, driver, () => {}));
+    }
+
+    console.log(`three nodes, one killed half-way: ${driverCount} drivers, ${observerCount} observers, ${seconds} s …`);
+    let sent = 0;
+    const timers: NodeJS.Timeout[] = [];
+    await new Promise<void>((resolve) => {
+      driverClients.forEach((client, index) => {
+        const topic = `ZOLT/${drivers[index].objectId}/stream`;
+        let number = 0;
+        const publish = () => {
+          if (number >= seconds) return;
+          const packet = new StreamPacket(number, number + 0.5, '3D', 50.4372, 5.9714, 41.5, 187.25);
+          const at = performance.now();
+          const current = number;
+          number += 1;
+          if (!client.connected) return;
+          sentAt[index][current] = at;
+          sent += 1;
+          client
+            .publish(topic, convertCodableObjectToString(packet), 0)
+            .then(() => {
+              if (at > killedAt && !publishedAgainAt.has(index)) publishedAgainAt.set(index, at);
+            })
+            // Sent while the connection went down: counted as sent, and lost.
+            .catch(() => {});
+        };
+        timers.push(
+          setTimeout(() => {
+            publish();
+            timers.push(setInterval(publish, 1000));
+          }, Math.random() * 1000),
+        );
+      });
+      setTimeout(
+        () => {
+          const pid = stack.processIds()['broker node 0'];
+          balancer.takeOut(nodes[0]);
+          killedAt = performance.now();
+          if (pid) process.kill(pid, 'SIGKILL');
+        },
+        (seconds * 1000) / 2,
+      );
+      setTimeout(resolve, seconds * 1000 + 1000);
+    });
+    await new Promise((resolve) => setTimeout(resolve, SETTLE_MS));
+    for (const timer of timers) clearTimeout(timer);
+    const back = [...onKilledNode].flatMap((index) => publishedAgainAt.get(index) ?? []);
+    return {
+      sent,
+      delivered,
+      expected: sent * observerCount,
+      latencies: Float64Array.from(latencies).sort(),
+      moved: onKilledNode.size,
+      back: back.length,
+      backAfterMs: Math.max(0, ...back.map((at) => at - killedAt)),
+    };
+  } finally {
+    await Promise.all(driverClients.map((client) => client.destroy()));
+    await Promise.all(observerClients.map((client) => client.endAsync(true)));
+    await balancer.stop();
+  }
+}
+
 function report(label: string, result: Result) {
   const share = ((100 * result.delivered) / Math.max(1, result.expected)).toFixed(2);
   console.log(
@@ -144,13 +292,13 @@ const redis = await startRedis();
 const root = await mkdtemp(path.join(os.tmpdir(), 'zolt-bench-'));
 let stack: LocalStack | undefined;
 try {
-  const env = { ...process.env, BROKER_REDIS_URL: `${redis.url}/1`, BROKER_NODES: '2' };
+  const env = { ...process.env, ...testRateLimits, BROKER_REDIS_URL: `${redis.url}/1`, BROKER_NODES: '3' };
   stack = await startLocalStack({ freePorts: true, dataDir: path.join(root, 'db'), quiet: true, env });
   const drivers = await signUpAll(stack, driverCount, 'load');
   const observers = await signUpAll(stack, observerCount, 'watch');
   const cluster = await run(
     'two nodes on Redis',
-    stack.brokerNodes.map((node) => node.tcpUrl),
+    stack.brokerNodes.slice(0, 2).map((node) => node.tcpUrl),
     drivers,
     observers,
   );
@@ -166,8 +314,15 @@ try {
     quiet: true,
   });
   const single = await run('one node without Redis', [alone.tcpUrl], drivers, observers).finally(() => alone.stop());
+  const killed = await runWithNodeKilled(stack, drivers, observers);
   report('two nodes on Redis', cluster);
   report('one node without Redis', single);
+  report('three nodes, one killed half-way', killed);
+  console.log(
+    `three nodes, one killed half-way: ${killed.back} of the ${killed.moved} drivers on the killed node published ` +
+      `again before the run ended, the last ${(killed.backAfterMs / 1000).toFixed(1)} s after the kill ` +
+      '(target: all, within 30 s)',
+  );
 } finally {
   await stack?.stop();
   await rm(root, { recursive: true, force: true });

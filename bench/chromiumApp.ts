@@ -3,7 +3,7 @@
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { type Browser, chromium, type Page } from 'playwright-core';
+import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
 import { chromiumArgs, chromiumPath } from '../e2e/chromiumPath';
 import { type LocalStack, startLocalStack } from '../server/stack';
 
@@ -13,7 +13,11 @@ export interface ChromiumApp {
   close(): Promise<void>;
 }
 
-export async function startChromiumApp(): Promise<ChromiumApp> {
+/**
+ * `diskStorage`: each page's context keeps its storage in a profile folder on disk, whose quota holds files of
+ * hundreds of MB (a fresh context keeps it in memory, under a small quota).
+ */
+export async function startChromiumApp(options: { diskStorage?: boolean } = {}): Promise<ChromiumApp> {
   const dataDir = await mkdtemp(join(tmpdir(), 'zolt-bench-'));
   const stack: LocalStack = await startLocalStack({
     freePorts: true,
@@ -22,9 +26,21 @@ export async function startChromiumApp(): Promise<ChromiumApp> {
     dataDir: join(dataDir, 'db'),
   });
   const browser: Browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs });
+  const profiles: BrowserContext[] = [];
+  const newContext = async (): Promise<BrowserContext> => {
+    const settings = { viewport: { width: 390, height: 844 }, baseURL: stack.viteUrl };
+    if (!options.diskStorage) return browser.newContext(settings);
+    const profile = await chromium.launchPersistentContext(await mkdtemp(join(dataDir, 'profile-')), {
+      ...settings,
+      executablePath: chromiumPath(),
+      args: chromiumArgs,
+    });
+    profiles.push(profile);
+    return profile;
+  };
   return {
     async openPage() {
-      const context = await browser.newContext({ viewport: { width: 390, height: 844 }, baseURL: stack.viteUrl });
+      const context = await newContext();
       const page = await context.newPage();
       await page.addInitScript(() => localStorage.setItem('CapacitorStorage.fistLoad', 'false'));
       await page.goto('/');
@@ -33,6 +49,7 @@ export async function startChromiumApp(): Promise<ChromiumApp> {
       return page;
     },
     async close() {
+      for (const profile of profiles) await profile.close();
       await browser.close();
       await stack.stop();
       await rm(dataDir, { recursive: true, force: true });

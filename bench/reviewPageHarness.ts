@@ -14,8 +14,8 @@ export interface ReviewBench {
 }
 
 /** The local stack with the dev server and Chromium at 390×844 on the app, past its first-run prompts. */
-export async function startBenchApp(): Promise<ReviewBench> {
-  const app = await startChromiumApp();
+export async function startBenchApp(options: { diskStorage?: boolean } = {}): Promise<ReviewBench> {
+  const app = await startChromiumApp(options);
   try {
     return { page: await app.openPage(), close: () => app.close() };
   } catch (error) {

@@ -244,10 +244,8 @@ test('deleting through both confirmations shows a fresh home; the account cannot
 });
 
 test('"App Info" opens the licence and privacy pages at the site address', async ({ page, context }) => {
-  const site = serviceDefaults.VITE_SITE_URL;
-  await context.route(`${site}/**`, (route) =>
-    route.fulfill({ contentType: 'text/html', body: '<title>page</title><p>page</p>' }),
-  );
+  // the local stack's stand-in for the site, or the default address of an app already running
+  const site = process.env.ZOLT_SITE_URL ?? serviceDefaults.VITE_SITE_URL;
   await openApp(page);
   await openSettings(page);
   await row(page, 'App Info').click();
@@ -262,6 +260,7 @@ test('"App Info" opens the licence and privacy pages at the site address', async
     const tab = await opened;
     await tab.waitForLoadState();
     expect(tab.url()).toBe(`${site}${path}`);
+    await expect(tab.locator('h1')).toHaveText(title === 'EULA' ? 'End User License Agreement' : title);
     expect(await tab.evaluate(() => window.opener)).toBeNull();
     await tab.close();
   }

@@ -10,6 +10,7 @@ import { unitFactors, ZoltPlottedSession } from '../src/models/review/ZoltPlotte
 import { dateFromIosSwiftDateValue } from '../src/models/timeText';
 import { ZoltDataMetadata } from '../src/models/ZoltDataMetadata';
 import type { ZoltSession } from '../src/models/ZoltSession';
+import { masterRest } from './backendRest';
 import { expect, openApp, sheet, test } from './fixtures';
 
 /** 2024-07-01 12:00:00 UTC in seconds since 2001-01-01 UTC. */
@@ -169,18 +170,15 @@ test('cloud restore: idle, running, done, and the list fills with the restored s
       'application/octet-stream',
       user.sessionToken,
     );
-    await rest(
-      'POST',
-      '/classes/ZoltSession',
-      JSON.stringify({
-        compression: 'zlib',
-        deleted: false,
-        sessionDate: { __type: 'Date', iso: dateFromIosSwiftDateValue(session.sessionDate).toISOString() },
-        file: { __type: 'File', name: file.name },
-      }),
-      'application/json',
-      user.sessionToken,
-    );
+    // Uploaded-session rows are written by the server's own processing, with the master key.
+    await masterRest('POST', '/classes/ZoltSession', {
+      user: { __type: 'Pointer', className: '_User', objectId: user.objectId },
+      ACL: { '*': { read: true } },
+      compression: 'zlib',
+      deleted: false,
+      sessionDate: { __type: 'Date', iso: dateFromIosSwiftDateValue(session.sessionDate).toISOString() },
+      file: { __type: 'File', name: file.name },
+    });
   }
 
   await openApp(page);

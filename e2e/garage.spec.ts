@@ -116,8 +116,10 @@ test('a car chosen from the pickers is saved white and shown in the garage', asy
   await expect(rows(page)).toHaveCount(0);
   await openAddSheet(page);
 
+  // the list starts at next year, so a current car can be added
   await pick(page, 'year');
-  await expect(choice(page, 'year')).toHaveText('2023');
+  await expect(choice(page, 'year')).toHaveText(String(new Date().getFullYear() + 1));
+  await pick(page, 'year', '2023');
   await pick(page, 'make', 'Austin');
   await expect(choice(page, 'make')).toHaveText('Austin');
   await pick(page, 'model', 'Allegro');
@@ -157,7 +159,7 @@ test('another year clears model and trim; closing after a year asks first', asyn
   await expect(addSheet(page)).toHaveCount(0);
 
   await openAddSheet(page);
-  await pick(page, 'year');
+  await pick(page, 'year', '2023');
   await pick(page, 'make', 'Austin');
   await pick(page, 'model', 'Seven');
   await pick(page, 'trim', '0.75 l. 4 cyl. Manual 4-spd');
@@ -181,7 +183,7 @@ test('another year clears model and trim; closing after a year asks first', asyn
   await expect(addSheet(page)).toHaveCount(0);
 });
 
-test('the Default switch sets the badge and the stored default car; deleting a look-alike keeps the other', async ({
+test('the Default switch sets the badge and the stored default car; deleting a look-alike keeps the other and clears the default', async ({
   page,
 }) => {
   const austin = await makeId('Austin');
@@ -212,6 +214,9 @@ test('the Default switch sets the badge and the stored default car; deleting a l
   await expect(dialog).toHaveCount(0);
   await expect(rows(page)).toHaveCount(1);
   expect(await storedGarage(user.id)).toEqual([first]);
+  // the removed car was the default: it is no longer
+  await expect(page.locator('[data-badge="default"]')).toHaveCount(0);
+  expect(await page.evaluate(() => localStorage.getItem('CapacitorStorage.defaultCar'))).toBeNull();
 });
 
 test('a refused add says so and the sheet keeps its choices', async ({ page }) => {
@@ -219,7 +224,7 @@ test('a refused add says so and the sheet keeps its choices', async ({ page }) =
   await signIn(page, user.username);
   await rest('PUT', `/users/${user.id}`, { ACL: { '*': { read: true } } });
   await openAddSheet(page);
-  await pick(page, 'year');
+  await pick(page, 'year', '2023');
   await pick(page, 'make', 'Austin');
   await pick(page, 'model', 'mini');
   await pick(page, 'trim');

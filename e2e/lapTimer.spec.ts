@@ -76,6 +76,14 @@ test('a phone session on a seeded track: running clock, laps, summary, and the n
   await expect(summary.locator('[data-line="laps"]')).toHaveText('3 Laps Recorded');
   await expect(summary.locator('[data-line="best"]')).toHaveText(/^Best Lap \| \d:\d\d\.\d\d \(Lap [123]\)$/);
   await expect(summary.locator('[data-line="theoretical"]')).toHaveText(/^Theo\. Lap \| (\d:\d\d\.\d\d|N\/A)\*$/);
+  // made of the best sectors, the theoretical lap is never slower than the best lap
+  const seconds = (text: string | null) => {
+    const [, m, s] = /(\d+):(\d\d\.\d\d)/.exec(text ?? '') ?? [];
+    return m === undefined ? null : Number(m) * 60 + Number(s);
+  };
+  const theoretical = seconds(await summary.locator('[data-line="theoretical"]').textContent());
+  const best = seconds(await summary.locator('[data-line="best"]').textContent());
+  if (theoretical !== null) expect(theoretical).toBeLessThanOrEqual(best ?? 0);
   await expect(summary.getByLabel('Session notes')).toHaveValue(/^Driver: .*\nVehicle: .*\nWeather: .*\nSetup:$/);
   await expect(start).toHaveText('START TIMER');
   await summary.getByLabel('Session notes').fill('Setup: test notes');
@@ -88,4 +96,11 @@ test('a phone session on a seeded track: running clock, laps, summary, and the n
   expect(stored).toContain('Lime Rock Park_');
   await page.getByRole('tab', { name: 'Data' }).click();
   await expect(page.locator('[data-session-row^="Lime Rock Park_"]')).toHaveCount(1);
+
+  // the notes typed in the summary are the entry's, and the search finds them
+  const search = page.locator('[data-screen="DataSessionList"] ion-searchbar.session-search input');
+  await search.fill('TEST NOTES');
+  await expect(page.locator('[data-session-row^="Lime Rock Park_"]')).toHaveCount(1);
+  await search.fill('no such notes');
+  await expect(page.locator('[data-session-row^="Lime Rock Park_"]')).toHaveCount(0);
 });

@@ -40,6 +40,8 @@ test('the app opens at phone size with the lap timer tab', async ({ page }) => {
   await expect(page.getByRole('tab')).toHaveText(['Lap Timer', 'Data', 'Community', 'Account']);
   await expect(tab(page, 'Lap Timer')).toHaveAttribute('aria-selected', 'true');
   await expect(screen(page)).toHaveAttribute('data-screen', 'LapTimer');
+  // the service worker is the built app's; the dev server runs without one
+  expect(await page.evaluate(async () => (await navigator.serviceWorker.getRegistrations()).length)).toBe(0);
 });
 
 test('the four tabs switch, with only the current page mounted', async ({ page }) => {

@@ -217,6 +217,33 @@ test('a driver on the track shows in the badge, a live tile and on both maps', a
   }
 });
 
+test('the satellite map is fitted to the track on every opening, not only the first', async ({ page }) => {
+  /** The zoom levels of the satellite map's tiles. */
+  const tileZooms = () =>
+    page
+      .locator('[data-screen="TrackDetails"] [data-map="satellite"] img.leaflet-tile')
+      .evaluateAll((tiles) =>
+        tiles.map((tile) => Number(/\/tiles\/256\/(\d+)\//.exec((tile as HTMLImageElement).src)?.[1] ?? -1)),
+      );
+  const fitted = async () => {
+    await expect
+      .poll(async () => {
+        const zooms = await tileZooms();
+        return zooms.length > 1 && zooms.every((z) => z >= 10);
+      })
+      .toBe(true);
+  };
+  await openTrack(page, THIRD_RECORDS_TRACK);
+  await fitted();
+  for (let i = 0; i < 2; i++) {
+    await page.locator('[data-screen="TrackDetails"] [data-action="back"]').click();
+    await expect(page.locator('[data-screen="TrackDetails"]')).toHaveCount(0);
+    await page.locator('[data-track-row]').filter({ hasText: THIRD_RECORDS_TRACK }).first().click();
+    await expect(page.locator('[data-screen="TrackDetails"]')).toBeVisible();
+    await fitted();
+  }
+});
+
 test('a track without an outline keeps the satellite map and says so at the toggle', async ({ page }) => {
   await openTrack(page, LINE_ONLY_TRACK);
   await expect(page.locator('[data-map="satellite"]')).toBeVisible();

@@ -1,3 +1,4 @@
+import { readFile } from 'node:fs/promises';
 import type { Page } from '@playwright/test';
 import { convertCodableObjectToString, documentsFileName } from '../src/codable/Codable';
 import type { ZoltTestHooks } from '../src/dev/devTestHooks';
@@ -126,9 +127,15 @@ test('Full Video renders the whole clip', async ({ page }) => {
   );
   await seed(page, CLIP);
   await openRenderPage(page);
+  const download = page.waitForEvent('download', { timeout: 120_000 });
   await chooseRender(page, 'Full Video');
   const done = page.locator('ion-alert', { hasText: 'Rendering Complete' });
   await expect(done).toBeVisible({ timeout: 120_000 });
+  // the browser's album is app storage: the render is offered as a download as well
+  const offered = await download;
+  expect(offered.suggestedFilename()).toBe('result2.mp4');
+  const size = (await readFile((await offered.path()) ?? '')).length;
+  expect(size).toBeGreaterThan(1000);
   const probe = await page.evaluate(() =>
     window.__zoltTest.render.probe('documents/ZOLT Pro Videos/result2.mp4', {
       time: 0,
@@ -181,6 +188,37 @@ test('a video not in the album is picked by hand and renders', async ({ page }) 
     }),
   );
   expect(Math.abs(probe.duration - 4)).toBeLessThanOrEqual(1 / FPS + 1e-6);
+});
+
+test('the overlay tiles sit at the bottom: speed at the right, the map beside it, the gauge centred', async ({
+  page,
+}) => {
+  await openApp(page);
+  await page.evaluate(() => window.__zoltTest.setPreference('firstSession', 'false'));
+  await page.evaluate(
+    ([n]) => window.__zoltTest.render.makeAlbumClip(n, { width: 320, height: 180, fps: 30, seconds: 1 }),
+    [CLIP] as const,
+  );
+  await seed(page, CLIP);
+  const render = await openRenderPage(page);
+  const box = async (selector: string) => {
+    const found = await render.locator(selector).boundingBox();
+    if (!found) throw new Error(`${selector} is not shown`);
+    return found;
+  };
+  const preview = await box('.render-preview');
+  const speed = await box('[data-switch="showSpeedAndTps"]');
+  const map = await box('[data-switch="showMap"]');
+  const gauge = await box('[data-switch="showZoltGauge"]');
+  const bottom = preview.y + preview.height;
+  expect([speed.width, speed.height, map.width, map.height, gauge.width, gauge.height]).toEqual([
+    50, 50, 50, 50, 80, 30,
+  ]);
+  for (const tile of [speed, map, gauge]) expect(bottom - (tile.y + tile.height)).toBeCloseTo(4, 0);
+  expect(preview.x + preview.width - (speed.x + speed.width)).toBeCloseTo(4, 0);
+  expect(map.x + map.width).toBeLessThan(speed.x);
+  expect(gauge.x + gauge.width / 2).toBeCloseTo(preview.x + preview.width / 2, 0);
+  await expect(render.locator('[data-switch="showMap"]')).toHaveCSS('display', 'flex');
 });
 
 test('the page shows again each time it is left and reopened', async ({ page }) => {

@@ -1,10 +1,10 @@
 // The build check catches what it is for: test-only code in the output, a first chunk over its budget,
-// device code in the session-load worker.
+// device code in the session-load worker, a file of the build the service worker would not have offline.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
-import { buildApp, checkOutput, type OutputFile } from './checkBuild';
+import { buildApp, checkBuiltFolder, checkOutput, checkPrecache, type OutputFile, precachedUrls } from './checkBuild';
 
 function file(fileName: string, text: string, fields: Partial<OutputFile> = {}): OutputFile {
   return { fileName, text, isEntry: false, modules: [], ...fields };
@@ -40,6 +40,11 @@ describe('checkOutput', () => {
       [entry, file(worker.fileName, 'navigator.mediaDevices.getUserMedia();navigator.geolocation.watchPosition()')],
       [`the session-load worker ${worker.fileName} contains getUserMedia, watchPosition`],
     ],
+    [
+      'the alert element in the first chunk',
+      [{ ...entry, modules: [...entry.modules, 'node_modules/@ionic/core/components/ion-alert.js'] }, worker],
+      ['the first chunk assets/index-a.js carries node_modules/@ionic/core/components/ion-alert.js'],
+    ],
     ['no worker', [entry], ['expected one session-load worker file, found 0']],
     ['no first chunk', [worker], ['expected one first chunk, found 0']],
   ])('%s', (_name, files, problems) => {
@@ -55,6 +60,31 @@ describe('checkOutput', () => {
     expect(checkOutput([big, worker], text.length / 2).problems).toEqual([
       expect.stringMatching(/^the first chunk assets\/index-c\.js is [\d.]+ KB gzip, over its budget of [\d.]+ KB$/),
     ]);
+  });
+});
+
+describe('checkPrecache', () => {
+  const worker =
+    'define(["./workbox-1a"],function(s){s.precacheAndRoute([{url:"index.html",revision:"9f"},{url:"assets/index-a.js",revision:null},{url:"assets/sessionLoad.worker-b.js",revision:null}],{})});';
+
+  it('reads the precache list of a generated service worker', () => {
+    expect(precachedUrls(worker)).toEqual(['index.html', 'assets/index-a.js', 'assets/sessionLoad.worker-b.js']);
+  });
+
+  it.each([
+    ['every file precached', ['index.html', 'assets/index-a.js', 'assets/sessionLoad.worker-b.js'], []],
+    ['the worker and its runtime need no entry', ['sw.js', 'workbox-1a.js', 'index.html'], []],
+    [
+      'a lazy chunk left out',
+      ['index.html', 'assets/index-a.js', 'assets/DataSessionLineChart-c.js'],
+      ["assets/DataSessionLineChart-c.js is not in the service worker's precache"],
+    ],
+  ])('%s', (_name, files, problems) => {
+    expect(checkPrecache(['sw.js', ...files], precachedUrls(worker))).toEqual(problems);
+  });
+
+  it('fails a build without a service worker', () => {
+    expect(checkPrecache(['index.html'], [])).toEqual(['the build has no service worker (sw.js)']);
   });
 });
 
@@ -74,5 +104,7 @@ describe('a build with the development hooks', () => {
       expect.stringMatching(/contains test-only modules: .*test\/peers\/FakeBleCentral\.ts/),
     );
     expect(problems).toContainEqual(expect.stringMatching(/contains test-only modules: .*src\/dev\/devTestHooks\.ts/));
+    // the same build's service worker precaches every file of it
+    expect(checkBuiltFolder(outDir)).toEqual([]);
   }, 60_000);
 });

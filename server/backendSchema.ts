@@ -114,8 +114,8 @@ export const backendClasses: ClassDefinition[] = [
     classLevelPermissions: readOnlyForClients,
   },
   {
-    // Owned by `user` (forced by the cloud code); other signed-in drivers see the rows (track
-    // records) but not the session file itself.
+    // Owned by `user`; other signed-in drivers see the rows (track records) but not the session file
+    // itself. The app only reads them: the server's own processing writes them, with the master key.
     className: 'ZoltSession',
     fields: {
       user: pointer('_User'),
@@ -131,9 +131,9 @@ export const backendClasses: ClassDefinition[] = [
       find: signedIn,
       count: signedIn,
       get: signedIn,
-      create: signedIn,
-      update: signedIn,
-      delete: signedIn,
+      create: nobody,
+      update: nobody,
+      delete: nobody,
       addField: nobody,
       protectedFields: { '*': ['file'], 'userField:user': [] },
     },
@@ -164,3 +164,20 @@ export const backendClasses: ClassDefinition[] = [
   { className: '_Role', fields: {}, classLevelPermissions: closed },
   { className: '_Installation', fields: {}, classLevelPermissions: closed },
 ];
+
+// Columns every row has, and the built-in ones of users.
+const ownColumns = ['objectId', 'createdAt', 'updatedAt'];
+const builtInColumns: Record<string, string[]> = { _User: ['username', 'email', 'emailVerified'] };
+
+/** Per class: the columns holding files, every column, and those hidden from other users. */
+export function classColumns(classes: ClassDefinition[]) {
+  const fileColumns: Record<string, string[]> = {};
+  const fields: Record<string, string[]> = {};
+  const hiddenFields: Record<string, string[]> = {};
+  for (const { className, fields: own, classLevelPermissions } of classes) {
+    fileColumns[className] = Object.keys(own).filter((name) => own[name].type === 'File');
+    fields[className] = [...ownColumns, ...(builtInColumns[className] ?? []), ...Object.keys(own)];
+    hiddenFields[className] = classLevelPermissions.protectedFields['*'] ?? [];
+  }
+  return { fileColumns, fields, hiddenFields };
+}

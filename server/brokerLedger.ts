@@ -46,6 +46,10 @@ export function createMemoryLedger(): BrokerLedger {
 }
 
 const PREFIX = 'zolt:broker:';
+/** A live node's mark: this followed by its id (the broker's id too), renewed while it runs. */
+export const NODE_MARK_PREFIX = `${PREFIX}node:`;
+/** Client id → the node that holds it. */
+export const CLIENT_OWNERS_KEY = `${PREFIX}clients`;
 // A node that stops renewing its mark (crashed) no longer holds its client ids after this long.
 const NODE_MARK_MS = 15_000;
 const NODE_RENEW_MS = 5_000;
@@ -94,7 +98,7 @@ type LedgerRedis = Redis & {
   zoltRetain(topics: string, topic: string, cleared: string, limit: number): Promise<number>;
 };
 
-export async function createRedisLedger(url: string): Promise<BrokerLedger> {
+export async function createRedisLedger(url: string, node: string = randomUUID()): Promise<BrokerLedger> {
   const redis = new Redis(url, { lazyConnect: true, maxRetriesPerRequest: 2 }) as LedgerRedis;
   redis.on('error', () => {
     // Each call that fails says so; ioredis reconnects by itself.
@@ -104,9 +108,8 @@ export async function createRedisLedger(url: string): Promise<BrokerLedger> {
   redis.defineCommand('zoltRelease', { numberOfKeys: 2, lua: RELEASE });
   redis.defineCommand('zoltRetain', { numberOfKeys: 1, lua: RETAIN });
 
-  const node = randomUUID();
-  const marks = `${PREFIX}node:`;
-  const owners = `${PREFIX}clients`;
+  const marks = NODE_MARK_PREFIX;
+  const owners = CLIENT_OWNERS_KEY;
   const renew = () => redis.set(marks + node, '1', 'PX', NODE_MARK_MS);
   await renew();
   const renewal = setInterval(() => void renew().catch(() => {}), NODE_RENEW_MS);

@@ -1,6 +1,8 @@
-// Cloud code of the backend: the row, file and query rules that class-level permissions cannot express.
-// Requests made with the master key (seed, operators) pass unchanged.
-import { refusedCondition } from './queryGuard';
+// Cloud code of the backend: the row and file rules that class-level permissions cannot express (query
+// rules run before Parse Server, in requestGuard.ts). Requests made with the master key pass unchanged.
+import { rawSessionColumnChecks, refusedColumns, serverOnlyUserColumns, userColumnChecks } from './columnBounds';
+import { followingChange, updateFollowers } from './followers';
+import type { RateCounter } from './rateCounter';
 import type { SessionEvents } from './sessionEvents';
 
 interface AclLike {
@@ -18,6 +20,9 @@ interface ObjectLike {
   id?: string;
   attributes: Record<string, unknown>;
   existed(): boolean;
+  dirtyKeys(): string[];
+  addUnique(key: string, value: unknown): void;
+  remove(key: string, value: unknown): void;
   get(key: string): unknown;
   set(key: string, value: unknown): void;
   setACL(acl: AclLike): void;
@@ -29,11 +34,7 @@ interface SaveRequest {
   user?: ObjectLike;
   object: ObjectLike;
   original?: ObjectLike;
-}
-
-interface FindRequest {
-  master?: boolean;
-  query: { className: string; toJSON(): { where?: unknown } };
+  ip?: string;
 }
 
 interface FileRequest {
@@ -46,6 +47,8 @@ interface FileRequest {
 
 interface QueryLike {
   equalTo(key: string, value: unknown): QueryLike;
+  containedIn(key: string, values: unknown[]): QueryLike;
+  limit(count: number): QueryLike;
   first(options: { useMasterKey: true }): Promise<ObjectLike | undefined>;
   find(options: { useMasterKey: true }): Promise<ObjectLike[]>;
 }
@@ -59,13 +62,14 @@ export interface CloudParse {
   Object: {
     new (className: string, attributes?: Record<string, unknown>): ObjectLike;
     destroyAll(objects: ObjectLike[], options: { useMasterKey: true }): Promise<unknown>;
+    saveAll(objects: ObjectLike[], options: { useMasterKey: true }): Promise<unknown>;
   };
   Query: new (className: string) => QueryLike;
   Error: new (code: number, message: string) => Error;
   Cloud: {
     beforeSave(className: unknown, handler: Handler<SaveRequest & FileRequest>): void;
     afterSave(className: unknown, handler: Handler<FileRequest & SaveRequest>): void;
-    beforeFind(className: unknown, handler: Handler<FindRequest & FileRequest>): void;
+    beforeFind(className: unknown, handler: Handler<FileRequest>): void;
     afterDelete(className: string, handler: Handler<SaveRequest>): void;
     afterLogout(handler: Handler<SaveRequest>): void;
     beforeLogin(handler: Handler<SaveRequest>): void;
@@ -78,49 +82,30 @@ export interface CloudRules {
   /** Name of the one file a signed-out phone uploads (the fallback file of a failed save). */
   publicFileName: string;
   publicUploadMaxBytes: number;
-  publicUploadsPerHour: number;
-  queryPatternMaxLength: number;
-  hiddenFields: Record<string, readonly string[]>;
+  /** Per address: uploads and raw-session rows without a signed-in user, and sign-ups. */
+  signedOutUploads: RateCounter;
+  signedOutRawSessions: RateCounter;
+  signUps: RateCounter;
+  /** Longest avatar column (base64 text). */
+  avatarMaxLength: number;
   sessionEvents?: SessionEvents;
 }
 
 const OPERATION_FORBIDDEN = 119;
-const SESSION_MISSING = 206;
 const FILE_SAVE_ERROR = 130;
-const INVALID_QUERY = 102;
 const OBJECT_NOT_FOUND = 101;
+const VALIDATION_ERROR = 142;
+const REQUEST_LIMIT_EXCEEDED = 155;
 // Who uploaded each file (master-key only); a file uploaded signed out has an empty owner.
 const FILE_OWNER_CLASS = 'UploadedFile';
-const HOUR_MS = 60 * 60 * 1000;
-
-function pointerId(value: unknown): string | undefined {
-  return value && typeof value === 'object' && 'id' in value ? String((value as { id: unknown }).id) : undefined;
-}
 
 function isFile(value: unknown): value is FileLike {
   return typeof (value as FileLike | null)?.name === 'function' && typeof (value as FileLike).url === 'function';
 }
 
-/** Counts events per key over the last hour. */
-function hourlyCounter(limit: number) {
-  const times = new Map<string, number[]>();
-  return (key: string): boolean => {
-    const now = Date.now();
-    const recent = (times.get(key) ?? []).filter((time) => now - time < HOUR_MS);
-    if (recent.length >= limit) {
-      times.set(key, recent);
-      return false;
-    }
-    recent.push(now);
-    times.set(key, recent);
-    return true;
-  };
-}
-
 export function registerCloudCode(Parse: CloudParse, rules: CloudRules): void {
   const { fileUrl } = rules;
   const forbidden = (message: string) => new Parse.Error(OPERATION_FORBIDDEN, message);
-  const mayUploadSignedOut = hourlyCounter(rules.publicUploadsPerHour);
   const master = { useMasterKey: true } as const;
 
   const fileOwner = async (name: string): Promise<string | undefined> => {
@@ -142,11 +127,12 @@ export function registerCloudCode(Parse: CloudParse, rules: CloudRules): void {
 
   // Uploads: signed out, only the fallback file, bounded in size and count; every upload is recorded
   // with its owner, so downloads and rows can be checked against it.
-  Parse.Cloud.beforeSave(Parse.File, ({ master: isMaster, user, file, fileSize, ip }) => {
+  Parse.Cloud.beforeSave(Parse.File, async ({ master: isMaster, user, file, fileSize, ip }) => {
     if (isMaster || user?.id) return;
     if (file.name() !== rules.publicFileName) throw forbidden('Uploading files requires a signed-in user.');
     if ((fileSize ?? 0) > rules.publicUploadMaxBytes) throw new Parse.Error(FILE_SAVE_ERROR, 'The file is too large.');
-    if (!mayUploadSignedOut(ip ?? '')) throw new Parse.Error(FILE_SAVE_ERROR, 'Too many uploads; try again later.');
+    if (!(await rules.signedOutUploads.take(ip ?? '')))
+      throw new Parse.Error(FILE_SAVE_ERROR, 'Too many uploads; try again later.');
   });
   Parse.Cloud.afterSave(Parse.File, async ({ master: isMaster, user, file }) => {
     if (isMaster) return;
@@ -160,17 +146,6 @@ export function registerCloudCode(Parse: CloudParse, rules: CloudRules): void {
     if (owner === undefined) return;
     if (!owner || owner !== user?.id) throw forbidden('This file belongs to another user.');
   });
-
-  for (const className of ['_User', 'Track', 'CarMake', 'CarModel', 'ZoltSession']) {
-    Parse.Cloud.beforeFind(className, ({ master: isMaster, query }) => {
-      if (isMaster) return;
-      const refused = refusedCondition(className, query.toJSON().where, {
-        maxPatternLength: rules.queryPatternMaxLength,
-        hidden: rules.hiddenFields,
-      });
-      if (refused) throw new Parse.Error(INVALID_QUERY, refused);
-    });
-  }
 
   // The broker of the stack drops the connections opened with a session that ended.
   Parse.Cloud.afterLogout(({ object }) => {
@@ -187,6 +162,7 @@ export function registerCloudCode(Parse: CloudParse, rules: CloudRules): void {
     if (object.get('deleted') === true) throw new Parse.Error(OBJECT_NOT_FOUND, 'This account has been deleted.');
   });
   Parse.Cloud.afterSave('_User', async ({ object, original }) => {
+    await keepFollowersInStep(object, original);
     if (object.get('deleted') !== true || original?.get('deleted') === true || !object.id) return;
     const sessions = await new Parse.Query('_Session').equalTo('user', object).find(master);
     await Parse.Object.destroyAll(sessions, master);
@@ -219,31 +195,62 @@ export function registerCloudCode(Parse: CloudParse, rules: CloudRules): void {
 
   // A user row is readable by others (the class permits signed-in readers only) and writable by its
   // owner alone, whatever ACL a client sends; at sign-up the server adds the owner itself.
-  Parse.Cloud.beforeSave('_User', ({ master, object }) => {
+  Parse.Cloud.beforeSave('_User', async ({ master, object, original, ip }) => {
     if (master) return;
+    checkChangedColumns(object, original, userChecks, serverOnlyUserColumns);
+    if (!object.existed() && !(await rules.signUps.take(ip ?? '')))
+      throw new Parse.Error(REQUEST_LIMIT_EXCEEDED, 'Too many new accounts from this address; try again later.');
     object.setACL(publicReadOwnerWrite(object.existed() ? object.id : undefined));
   });
 
-  // An uploaded session belongs to the driver who saves it; it cannot be handed to someone else.
-  Parse.Cloud.beforeSave('ZoltSession', async ({ master, user, object, original }) => {
-    completeFiles(object);
-    if (master) return;
-    if (!user?.id) throw new Parse.Error(SESSION_MISSING, 'A signed-in user is required.');
-    const ownerId = original ? pointerId(original.get('user')) : user.id;
-    if (ownerId !== user.id) throw forbidden('This session belongs to another user.');
-    const named = pointerId(object.get('user'));
-    if (named !== undefined && named !== user.id) throw forbidden('The owner of a session cannot be changed.');
-    await checkOwnFiles(object, original, user.id);
-    if (!object.existed()) object.set('user', user);
-    object.setACL(publicReadOwnerWrite(user.id));
-  });
+  // Uploaded sessions and records are written by the server's own processing only (class permissions).
+  Parse.Cloud.beforeSave('ZoltSession', ({ object }) => completeFiles(object));
 
-  // Fallback uploads are kept for the operators only.
-  Parse.Cloud.beforeSave('RawSession', async ({ master, user, object }) => {
+  // Fallback uploads are kept for the operators only; without a signed-in user they are counted like
+  // the uploads of their files.
+  Parse.Cloud.beforeSave('RawSession', async ({ master, user, object, ip }) => {
     completeFiles(object);
     if (master) return;
     if (object.existed()) throw forbidden('Raw sessions cannot be changed.');
+    checkChangedColumns(object, undefined, rawSessionColumnChecks);
     await checkOwnFiles(object, undefined, user?.id ?? '');
+    if (!user?.id && !(await rules.signedOutRawSessions.take(ip ?? '')))
+      throw new Parse.Error(REQUEST_LIMIT_EXCEEDED, 'Too many uploads; try again later.');
     object.setACL(new Parse.ACL());
   });
+
+  const userChecks = userColumnChecks(rules.avatarMaxLength);
+  function checkChangedColumns(
+    object: ObjectLike,
+    original: ObjectLike | undefined,
+    checks: typeof userChecks,
+    serverOnly?: readonly string[],
+  ) {
+    const changed = Object.fromEntries(object.dirtyKeys().map((key) => [key, object.get(key)]));
+    const refused = refusedColumns(checks, changed, (column) => original?.get(column), serverOnly);
+    if (refused) throw new Parse.Error(VALIDATION_ERROR, refused);
+  }
+
+  // Following a driver adds the follower to the driver's row; the server writes it (master key).
+  async function keepFollowersInStep(object: ObjectLike, original: ObjectLike | undefined) {
+    const followerId = object.id;
+    if (!followerId) return;
+    const change = followingChange(original?.get('following'), object.get('following'));
+    const named = [...change.started, ...change.stopped];
+    if (named.length === 0) return;
+    try {
+      // A list may name users that do not exist (any more); only existing rows are changed.
+      const rows = await new Parse.Query('_User').containedIn('objectId', named).limit(named.length).find(master);
+      const byId = new Map(rows.map((row) => [row.id, row]));
+      const exists = (id: string) => byId.has(id);
+      await updateFollowers(
+        followerId,
+        { started: change.started.filter(exists), stopped: change.stopped.filter(exists) },
+        (id) => byId.get(id) as ObjectLike,
+        (changed) => Parse.Object.saveAll(changed, master),
+      );
+    } catch (error) {
+      console.warn(`backend: followers of ${followerId} not all updated: ${String(error)}`);
+    }
+  }
 }

@@ -2,7 +2,7 @@
 // backend session token (checked against the backend), under a client id of its own, and publishes only
 // under its own topics; it is dropped when that backend session ends. With Redis, any number of nodes
 // serve one set of topics.
-import { timingSafeEqual } from 'node:crypto';
+import { randomUUID, timingSafeEqual } from 'node:crypto';
 import http from 'node:http';
 import net from 'node:net';
 import type { Duplex } from 'node:stream';
@@ -12,15 +12,19 @@ import aedesPersistenceRedis from 'aedes-persistence-redis';
 import mqemitterRedis from 'mqemitter-redis';
 import { createWebSocketStream, WebSocketServer } from 'ws';
 import { type BrokerLedger, createMemoryLedger, createRedisLedger } from './brokerLedger';
+import { type StoredWill, startDeadNodeWills, type WillStore } from './deadNodeWills';
 import { guardPacketSize } from './packetSizeGuard';
 import type { BrokerLimits } from './serverSettings';
 import { closeServer, listenOnLoopback, trackSockets } from './serverSockets';
 import type { SessionEvents } from './sessionEvents';
+import { startSessionRecheck } from './sessionRecheck';
 
 export interface LiveBrokerOptions {
   tcpPort: number;
   wsPort: number;
   parseServerUrl: string;
+  /** Further backend processes, asked when the first cannot answer. */
+  otherParseServerUrls?: string[];
   appId: string;
   clientKey: string;
   /** The optional shared login of brokers that use one; empty user name means none. */
@@ -28,8 +32,10 @@ export interface LiveBrokerOptions {
   limits: BrokerLimits;
   /** Redis shared with the other nodes: fan-out, retained messages, wills, sessions and limits. */
   redisUrl?: string;
-  /** Sign-outs and account deletions of the backend of the same stack. */
+  /** Sign-outs and account deletions: of the backend of the same stack, or of every stack over Redis. */
   sessionEvents?: SessionEvents;
+  /** How often the sessions of open connections are asked about again; none: not at all. */
+  sessionRecheckMs?: number;
   quiet: boolean;
 }
 
@@ -48,6 +54,8 @@ const BAD_USERNAME_OR_PASSWORD = 4;
 const NOT_AUTHORIZED = 5;
 // setTimeout takes at most 2^31 - 1 ms; a later expiry is looked at again then.
 const LONGEST_TIMER_MS = 2 ** 31 - 1;
+// How often a node looks for the wills of nodes whose mark has expired.
+const DEAD_NODE_WILLS_PERIOD_MS = 2_000;
 
 /** Asks the backend whose session the token is; valid only when it is the claimed user's. */
 export async function checkSessionToken(
@@ -74,6 +82,20 @@ export async function checkSessionToken(
   } catch {
     return { result: 'unavailable' };
   }
+}
+
+/** Asks each backend process in turn until one can answer. */
+export async function checkSessionTokenOnAny(
+  options: Pick<LiveBrokerOptions, 'parseServerUrl' | 'otherParseServerUrls' | 'appId' | 'clientKey'>,
+  userId: string,
+  token: string,
+): Promise<TokenCheck> {
+  let check: TokenCheck = { result: 'unavailable' };
+  for (const parseServerUrl of [options.parseServerUrl, ...(options.otherParseServerUrls ?? [])]) {
+    check = await checkSessionToken({ ...options, parseServerUrl }, userId, token);
+    if (check.result !== 'unavailable') return check;
+  }
+  return check;
 }
 
 /** A signed-in client uses its user id as client id, or its user id followed by a separator and more. */
@@ -133,7 +155,11 @@ export async function startLiveBroker(options: LiveBrokerOptions): Promise<LiveB
   // Client ids held here, also while their admission is asked; the ledger forgets one when none is left.
   const holders = new Map<string, number>();
   // Connections and retained topics per identity, so one user cannot fill the broker.
-  const ledger: BrokerLedger = options.redisUrl ? await createRedisLedger(options.redisUrl) : createMemoryLedger();
+  // One id for the node in the ledger and in the broker's store, so a dead node's wills can be found.
+  const nodeId = randomUUID();
+  const ledger: BrokerLedger = options.redisUrl
+    ? await createRedisLedger(options.redisUrl, nodeId)
+    : createMemoryLedger();
   // The parts of the broker that the nodes share: message fan-out and the store of retained messages,
   // wills, subscriptions and sessions.
   const store = options.redisUrl ? aedesPersistenceRedis(redisOptions(options.redisUrl)) : undefined;
@@ -195,6 +221,9 @@ export async function startLiveBroker(options: LiveBrokerOptions): Promise<LiveB
     hold(client.id);
     let admission: Admission;
     try {
+      await orphanWills
+        ?.settleWillOf(client.id)
+        .catch((error) => log(`could not publish the will left for "${client.id}": ${String(error)}`));
       admission = await ledger.admit(connection.identity, client.id, limits.connectionsPerUser);
     } catch (error) {
       letGo(connection.identity, client.id);
@@ -217,12 +246,13 @@ export async function startLiveBroker(options: LiveBrokerOptions): Promise<LiveB
     return authError(admission === 'client id taken' ? IDENTIFIER_REJECTED : NOT_AUTHORIZED);
   };
 
+  const endSession = (token: string, why: string) => {
+    for (const clients of byIdentity.values()) {
+      for (const client of clients) if (connections.get(client)?.token === token) drop(client, why);
+    }
+  };
   const unsubscribeEvents = [
-    options.sessionEvents?.onSessionEnded((token) => {
-      for (const clients of byIdentity.values()) {
-        for (const client of clients) if (connections.get(client)?.token === token) drop(client, 'signed out');
-      }
-    }),
+    options.sessionEvents?.onSessionEnded((token) => endSession(token, 'signed out')),
     options.sessionEvents?.onUserDeleted((userId) => {
       for (const client of byIdentity.get(userId) ?? []) drop(client, 'account deleted');
     }),
@@ -230,6 +260,7 @@ export async function startLiveBroker(options: LiveBrokerOptions): Promise<LiveB
 
   const broker = await Aedes.createBroker({
     ...shared,
+    id: nodeId,
     authenticate(client, username, password, done) {
       const user = username ?? '';
       const secret = password?.toString('utf8') ?? '';
@@ -249,7 +280,7 @@ export async function startLiveBroker(options: LiveBrokerOptions): Promise<LiveB
         log(`refused a connection for user "${user}" (client id of someone else)`);
         return done(authError(IDENTIFIER_REJECTED), false);
       }
-      checkSessionToken(options, user, secret)
+      checkSessionTokenOnAny(options, user, secret)
         .then(async (check) => {
           if (check.result === 'valid') {
             const admission = await admit(client, { identity: user, token: secret });
@@ -293,6 +324,42 @@ export async function startLiveBroker(options: LiveBrokerOptions): Promise<LiveB
     },
   });
 
+  const recheck =
+    options.sessionRecheckMs === undefined
+      ? undefined
+      : startSessionRecheck({
+          intervalMs: options.sessionRecheckMs,
+          sessions: () => {
+            const sessions = new Map<string, string>();
+            for (const [identity, clients] of byIdentity) {
+              for (const client of clients) {
+                const token = connections.get(client)?.token;
+                if (token) sessions.set(token, identity);
+              }
+            }
+            return sessions;
+          },
+          check: (userId, token) => checkSessionTokenOnAny(options, userId, token),
+          ended: (token) => endSession(token, 'session gone'),
+        });
+  const orphanWills =
+    options.redisUrl && store
+      ? await startDeadNodeWills({
+          redisUrl: options.redisUrl,
+          node: nodeId,
+          broker,
+          store: store as unknown as WillStore,
+          mayPublish: (will: StoredWill) => {
+            const owner = will.topic.split('/')[1] ?? '';
+            if (!isOwnClientId(owner, will.clientId) || !mayPublish(owner, will.topic)) return Promise.resolve(false);
+            if (!will.retain) return Promise.resolve(true);
+            return ledger.retain(owner, will.topic, will.payload.length === 0, limits.retainedPerUser);
+          },
+          log,
+          periodMs: DEAD_NODE_WILLS_PERIOD_MS,
+        })
+      : undefined;
+
   const refusedPacket = () => log(`dropped a connection announcing a packet over ${limits.maxPacketBytes} bytes`);
   const handle = (stream: Duplex, request?: http.IncomingMessage) =>
     broker.handle(guardPacketSize(stream, limits.maxPacketBytes, refusedPacket), request);
@@ -316,6 +383,8 @@ export async function startLiveBroker(options: LiveBrokerOptions): Promise<LiveB
     wsUrl: `ws://127.0.0.1:${wsPort}`,
     async stop() {
       for (const unsubscribe of unsubscribeEvents) unsubscribe?.();
+      recheck?.stop();
+      orphanWills?.stop();
       await new Promise<void>((resolve) => broker.close(() => resolve()));
       // Without a callback: with one it waits for a readiness that aedes's way of starting it never signals.
       await store?.destroy();

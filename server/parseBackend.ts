@@ -3,11 +3,14 @@ import http from 'node:http';
 import { createRequire } from 'node:module';
 import type { ParseServer as createParseServer } from 'parse-server';
 import { PASSWORD_PATTERN } from '../src/models/account/userLoginRules';
-import { backendClasses, userHiddenFields } from './backendSchema';
+import { backendClasses, classColumns, userHiddenFields } from './backendSchema';
 import { type CloudParse, registerCloudCode } from './cloudCode';
 import { createFolderFilesAdapter } from './folderFilesAdapter';
 import { createMailStandIn, type SentMail } from './mailStandIn';
+import { oneLineRefusalsLogger } from './oneLineRefusals';
 import { applyParseRouterCompat } from './parseRouterCompat';
+import { createRateCounters } from './rateCounter';
+import { createRequestGuard } from './requestGuard';
 import type { ServerSettings } from './serverSettings';
 import { closeServer, listenOnLoopback } from './serverSockets';
 import type { SessionEvents } from './sessionEvents';
@@ -46,9 +49,14 @@ const signInPasswordPolicy = {
 
 // Parse Server's own express, so the mount works exactly as Parse Server expects it.
 const requireFromParse = createRequire(createRequire(import.meta.url).resolve('parse-server'));
-const express = requireFromParse('express') as () => http.RequestListener & {
-  use(path: string, handler: unknown): void;
+const express = requireFromParse('express') as (() => http.RequestListener & {
+  use(path: string, ...handlers: unknown[]): void;
+}) & {
+  json(options: { type: string; limit: string }): never;
+  urlencoded(options: { extended: boolean; limit: string }): never;
 };
+
+const HOUR_MS = 60 * 60 * 1000;
 
 export async function startParseBackend(options: ParseBackendOptions): Promise<ParseBackend> {
   const { settings, quiet } = options;
@@ -58,7 +66,11 @@ export async function startParseBackend(options: ParseBackendOptions): Promise<P
   // console only (unless the environment names a folder), so load it after saying so.
   process.env.PARSE_SERVER_LOGS_FOLDER ??= 'null';
   const { ParseServer, RedisCacheAdapter } = await import('parse-server');
+  const loggerAdapter = await oneLineRefusalsLogger();
   const cacheAdapter = options.redisUrl ? new RedisCacheAdapter({ url: options.redisUrl }) : undefined;
+  // Counted in Redis when the processes share one, so a limit holds for all of them together.
+  const rateCounters = createRateCounters(options.redisUrl);
+  const columns = classColumns(backendClasses);
   let handler: http.RequestListener = (_req, res) => {
     res.statusCode = 503;
     res.end();
@@ -85,9 +97,10 @@ export async function startParseBackend(options: ParseBackendOptions): Promise<P
         fileUrl: (name) => `${url}/files/${settings.service.parseAppId}/${encodeURIComponent(name)}`,
         publicFileName: options.publicFileName,
         publicUploadMaxBytes: limits.publicUploadMaxMb * 1024 * 1024,
-        publicUploadsPerHour: limits.publicUploadsPerHour,
-        queryPatternMaxLength: limits.queryPatternMaxLength,
-        hiddenFields: { _User: userHiddenFields },
+        signedOutUploads: rateCounters.counter('upload', limits.publicUploadsPerHour, HOUR_MS),
+        signedOutRawSessions: rateCounters.counter('rawSession', limits.publicUploadsPerHour, HOUR_MS),
+        signUps: rateCounters.counter('signUp', limits.signUpsPerHour, HOUR_MS),
+        avatarMaxLength: limits.avatarMaxKb * 1024,
         sessionEvents: options.sessionEvents,
       }),
     schema: { definitions: backendClasses, lockSchemas: true, strict: false },
@@ -112,6 +125,7 @@ export async function startParseBackend(options: ParseBackendOptions): Promise<P
     emailAdapter: mail.adapter,
     passwordPolicy: signInPasswordPolicy,
     logsFolder: null,
+    loggerAdapter,
     logLevel: 'warn',
     silent: quiet,
     // The coming defaults of Parse Server, taken now.
@@ -137,6 +151,7 @@ export async function startParseBackend(options: ParseBackendOptions): Promise<P
   } catch (error) {
     await closeServer(httpServer);
     await cacheAdapter?.handleShutdown();
+    await rateCounters.close();
     throw error;
   }
 
@@ -148,7 +163,21 @@ export async function startParseBackend(options: ParseBackendOptions): Promise<P
     if (!exitHandlersBefore.has(listener)) process.off('uncaughtException', listener);
   }
   const app = express();
-  app.use(PARSE_MOUNT_PATH, api);
+  const guard = createRequestGuard({
+    masterKey: settings.masterKey,
+    mountPath: PARSE_MOUNT_PATH,
+    bodyParsers: {
+      form: express.urlencoded({ extended: false, limit: '100kb' }),
+      json: express.json({ type: '*/*', limit: `${limits.requestMaxMb}mb` }),
+    },
+    ...columns,
+    queryPatternMaxLength: limits.queryPatternMaxLength,
+    passwordResets: {
+      perAddress: rateCounters.counter('resetByAddress', limits.passwordResetsPerHour, HOUR_MS),
+      perEmail: rateCounters.counter('resetByEmail', limits.passwordResetsPerEmailPerHour, HOUR_MS),
+    },
+  });
+  app.use(PARSE_MOUNT_PATH, guard, api);
   handler = app;
 
   return {
@@ -159,6 +188,7 @@ export async function startParseBackend(options: ParseBackendOptions): Promise<P
       const adapter = (parseServer.config as ParseInternals).databaseController.adapter;
       await adapter.handleShutdown?.();
       await cacheAdapter?.handleShutdown();
+      await rateCounters.close();
     },
   };
 }

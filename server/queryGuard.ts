@@ -22,18 +22,30 @@ export function isLiteralPattern(pattern: string): boolean {
 
 type Where = Record<string, unknown>;
 
+/** A pattern inside an operator ($all, $not, $elemMatch, …), where the rules for text search do not reach. */
+function holdsPattern(value: unknown, depth = 0): boolean {
+  if (depth > 32 || typeof value !== 'object' || value === null) return false;
+  if (!Array.isArray(value) && '$regex' in value) return true;
+  return Object.values(value).some((item) => holdsPattern(item, depth + 1));
+}
+
 const isObject = (value: unknown): value is Record<string, unknown> =>
   typeof value === 'object' && value !== null && !Array.isArray(value);
 
 /**
  * The reason a query's conditions are refused, or undefined when they may run. Sub-queries
  * (`$inQuery`, `$select`, …) are looked at with their own class; `hidden` names the fields of a class
- * that others may not read, which a `$select` would hand over.
+ * that others may not read, which a `$select` would hand over; `fields` the columns of each class a
+ * `$select` may name (the database refuses any other with an internal error).
  */
 export function refusedCondition(
   className: string,
   where: unknown,
-  limits: { maxPatternLength: number; hidden: Record<string, readonly string[]> },
+  limits: {
+    maxPatternLength: number;
+    hidden: Record<string, readonly string[]>;
+    fields?: Record<string, readonly string[]>;
+  },
 ): string | undefined {
   if (!isObject(where)) return undefined;
   for (const [key, condition] of Object.entries(where as Where)) {
@@ -45,6 +57,9 @@ export function refusedCondition(
       continue;
     }
     if (!isObject(condition)) continue;
+    // Sub-queries are looked at below, with their own class.
+    const { $regex: _own, $inQuery, $notInQuery, $select, $dontSelect, ...operators } = condition;
+    if (holdsPattern(operators)) return `The field ${key.slice(0, 64)} cannot be searched by text.`;
     if ('$regex' in condition) {
       const pattern = condition.$regex;
       if (!(searchableFields[className] ?? []).includes(key)) return `The field ${key} cannot be searched by text.`;
@@ -68,11 +83,39 @@ export function refusedCondition(
       if (!isObject(sub)) continue;
       const query = isObject(sub.query) ? sub.query : {};
       const subClass = String(query.className);
-      if ((limits.hidden[subClass] ?? []).includes(String(sub.key)))
-        return `The field ${String(sub.key)} cannot be selected.`;
+      const key = String(sub.key);
+      const known = limits.fields ? (limits.fields[subClass] ?? []).includes(key) : true;
+      if (!known || (limits.hidden[subClass] ?? []).includes(key))
+        return `The field ${key.slice(0, 64)} cannot be selected.`;
       const refused = refusedCondition(subClass, query.where, limits);
       if (refused) return refused;
     }
   }
   return undefined;
+}
+
+// The backend's PostgreSQL adapter rewrites `\Q…\E` text one UTF-16 unit at a time and so breaks every
+// character outside the Basic Multilingual Plane (an emoji never matches); the same text escaped
+// character by character means the same to every database and reaches it whole.
+const QUOTED_TEXT = /\\Q([\s\S]*?)(?:\\E|$)/g;
+const ASCII_PUNCTUATION = /[!-/:-@[-`{-~]/g;
+
+function escapedLiteral(pattern: string): string {
+  return pattern.replace(QUOTED_TEXT, (_quoted, text: string) => text.replace(ASCII_PUNCTUATION, '\\$&'));
+}
+
+/** The conditions with every quoted search text written out escaped; the same object when there is none. */
+export function withEscapedLiterals(where: unknown): unknown {
+  if (Array.isArray(where)) {
+    const items = where.map(withEscapedLiterals);
+    return items.some((item, index) => item !== where[index]) ? items : where;
+  }
+  if (!isObject(where)) return where;
+  let changed = false;
+  const entries = Object.entries(where).map(([key, value]) => {
+    const next = key === '$regex' && typeof value === 'string' ? escapedLiteral(value) : withEscapedLiterals(value);
+    if (next !== value) changed = true;
+    return [key, next];
+  });
+  return changed ? Object.fromEntries(entries) : where;
 }

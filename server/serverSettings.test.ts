@@ -17,6 +17,8 @@ describe('settings for more than one process', () => {
     [{ PARSE_PROCESSES: '2', DATABASE_URI: outside.DATABASE_URI }, /needs DATABASE_URI and REDIS_URL/],
     [{ BROKER_NODES: '2' }, /needs BROKER_REDIS_URL/],
     [{ BROKER_NODES: '0' }, /BROKER_NODES is not a whole number above 0/],
+    [{ MQTT_SESSION_RECHECK_SECONDS: '3601' }, /MQTT_SESSION_RECHECK_SECONDS is at most 3600/],
+    [{ PROCESS_RESTARTS_PER_MINUTE: '0' }, /PROCESS_RESTARTS_PER_MINUTE is not a whole number above 0/],
   ])('refuses %j', (env, message) => {
     expect(() => readServerSettings(env)).toThrow(message);
   });

@@ -25,7 +25,17 @@ export const serverDefaults = {
   PUBLIC_UPLOAD_MAX_MB: '25',
   PUBLIC_UPLOADS_PER_HOUR: '10',
   QUERY_PATTERN_MAX_LENGTH: '100',
+  REQUEST_MAX_MB: '10',
+  AVATAR_MAX_KB: '6144',
+  SIGN_UPS_PER_HOUR: '20',
+  PASSWORD_RESETS_PER_HOUR: '20',
+  PASSWORD_RESETS_PER_EMAIL_PER_HOUR: '3',
+  MQTT_SESSION_RECHECK_SECONDS: '60',
+  PROCESS_RESTARTS_PER_MINUTE: '5',
 } as const;
+
+// A removed session stays usable on the broker at most this long.
+const MAX_SESSION_RECHECK_SECONDS = 3600;
 
 type Env = Record<string, string | undefined>;
 
@@ -46,6 +56,14 @@ export interface BackendLimits {
   publicUploadsPerHour: number;
   /** Longest text pattern of a search condition. */
   queryPatternMaxLength: number;
+  /** Largest request other than a file upload. */
+  requestMaxMb: number;
+  /** Longest avatar column (the picture's base64 text). */
+  avatarMaxKb: number;
+  /** Per address (and, for resets, per e-mail) and hour. */
+  signUpsPerHour: number;
+  passwordResetsPerHour: number;
+  passwordResetsPerEmailPerHour: number;
 }
 
 export interface ServerSettings {
@@ -70,6 +88,10 @@ export interface ServerSettings {
   demoUser: { username: string; email: string; password: string };
   brokerLimits: BrokerLimits;
   backendLimits: BackendLimits;
+  /** How often a broker node asks the backend again whether its connections' sessions still exist. */
+  sessionRecheckMs: number;
+  /** Restarts of one backend process or broker node of its own within a minute before it is left down. */
+  restartsPerMinute: number;
 }
 
 function text(env: Env, name: keyof typeof serverDefaults): string {
@@ -120,8 +142,18 @@ export function readServerSettings(env: Env = process.env): ServerSettings {
       publicUploadMaxMb: count(env, 'PUBLIC_UPLOAD_MAX_MB'),
       publicUploadsPerHour: count(env, 'PUBLIC_UPLOADS_PER_HOUR'),
       queryPatternMaxLength: count(env, 'QUERY_PATTERN_MAX_LENGTH'),
+      requestMaxMb: count(env, 'REQUEST_MAX_MB'),
+      avatarMaxKb: count(env, 'AVATAR_MAX_KB'),
+      signUpsPerHour: count(env, 'SIGN_UPS_PER_HOUR'),
+      passwordResetsPerHour: count(env, 'PASSWORD_RESETS_PER_HOUR'),
+      passwordResetsPerEmailPerHour: count(env, 'PASSWORD_RESETS_PER_EMAIL_PER_HOUR'),
     },
+    sessionRecheckMs: count(env, 'MQTT_SESSION_RECHECK_SECONDS') * 1000,
+    restartsPerMinute: count(env, 'PROCESS_RESTARTS_PER_MINUTE'),
   };
+  if (settings.sessionRecheckMs > MAX_SESSION_RECHECK_SECONDS * 1000) {
+    throw new Error(`MQTT_SESSION_RECHECK_SECONDS is at most ${MAX_SESSION_RECHECK_SECONDS}`);
+  }
   // Processes that each kept their own database or cache would not know each other's users and sessions.
   if (settings.parseProcesses > 1 && (!settings.databaseUri || !settings.redisUrl)) {
     throw new Error('PARSE_PROCESSES above 1 needs DATABASE_URI and REDIS_URL');

@@ -114,7 +114,7 @@ describe('backend', () => {
 });
 
 describe('with the JavaScript SDK', () => {
-  it('signs up, reads the tracks, uploads a file and saves sessions in one batch', async () => {
+  it('signs up, reads the tracks, uploads a file and saves raw sessions in one batch', async () => {
     Parse.initialize(stack().appId, stack().clientKey);
     Parse.serverURL = stack().parseServerUrl;
     const user = new Parse.User();
@@ -128,11 +128,14 @@ describe('with the JavaScript SDK', () => {
     expect(tracks).toHaveLength(officialTrackSketches.length + 2);
     const file = new Parse.File('session.zlib', { base64: Buffer.from('compressed').toString('base64') });
     await file.save(options);
-    const sessions = [61.2, 60.8].map((ftd) => new Parse.Object('ZoltSession', { file, ftd, compression: 'zlib' }));
+    const sessions = ['one', 'two'].map((username) => new Parse.Object('RawSession', { file, username }));
     await Parse.Object.saveAll(sessions, options);
-    const saved = await new Parse.Query('ZoltSession').equalTo('user', user).find(options);
-    expect(saved.map((row) => row.get('ftd')).sort()).toEqual([60.8, 61.2]);
-    expect(saved.every((row) => row.get('file')?.name() === file.name())).toBe(true);
+    const where = encodeURIComponent(JSON.stringify({ objectId: { $in: sessions.map((row) => row.id) } }));
+    const saved = await parseRest<{ results: Row[] }>(stack(), 'GET', `/classes/RawSession?where=${where}`, {
+      master: true,
+    });
+    expect(saved.body.results.map((row) => row.username).sort()).toEqual(['one', 'two']);
+    expect(saved.body.results.every((row) => (row.file as { name: string }).name === file.name())).toBe(true);
   });
 });
 
@@ -220,18 +223,22 @@ describe('access rules', () => {
     expect(schema.status).toBeGreaterThanOrEqual(400);
   });
 
-  it("keeps an uploaded session's file for its owner and the row for its owner to change", async () => {
+  it("keeps an uploaded session's file for its owner, and the row for the server to write", async () => {
     const { a, b } = await users();
     const file = await uploadFile(stack(), 'session.zlib', 'compressed session', a.sessionToken);
+    const pointerToA = { __type: 'Pointer', className: '_User', objectId: a.objectId };
     const pointerToB = { __type: 'Pointer', className: '_User', objectId: b.objectId };
-    const forB = await parseRest(stack(), 'POST', '/classes/ZoltSession', {
-      sessionToken: a.sessionToken,
-      body: { user: pointerToB, compression: 'zlib', file, ftd: 61.5 },
-    });
-    expect(forB.status).toBeGreaterThanOrEqual(400);
+    for (const body of [
+      { compression: 'zlib', file, ftd: 61.5 },
+      { user: pointerToA, compression: 'zlib', ftd: 61.5 },
+    ]) {
+      const byOwner = await parseRest(stack(), 'POST', '/classes/ZoltSession', { sessionToken: a.sessionToken, body });
+      expect(byOwner.status).toBeGreaterThanOrEqual(400);
+      expect(byOwner.status).toBeLessThan(500);
+    }
     const created = await parseRest<Row>(stack(), 'POST', '/classes/ZoltSession', {
-      sessionToken: a.sessionToken,
-      body: { compression: 'zlib', file, ftd: 61.5 },
+      master: true,
+      body: { user: pointerToA, compression: 'zlib', file, ftd: 61.5, ACL: { '*': { read: true } } },
     });
     expect(created.status).toBe(201);
     const id = created.body.objectId;
@@ -253,16 +260,15 @@ describe('access rules', () => {
     });
     expect(listed.body.results.find((row) => row.objectId === id)).not.toHaveProperty('file');
 
-    const changedByOther = await parseRest(stack(), 'PUT', `/classes/ZoltSession/${id}`, {
-      sessionToken: b.sessionToken,
-      body: { ftd: 1 },
-    });
-    expect(changedByOther.status).toBeGreaterThanOrEqual(400);
-    const handedOver = await parseRest(stack(), 'PUT', `/classes/ZoltSession/${id}`, {
-      sessionToken: a.sessionToken,
-      body: { user: pointerToB },
-    });
-    expect(handedOver.status).toBeGreaterThanOrEqual(400);
+    for (const sessionToken of [a.sessionToken, b.sessionToken]) {
+      const changed = await parseRest(stack(), 'PUT', `/classes/ZoltSession/${id}`, {
+        sessionToken,
+        body: { ftd: 1, user: pointerToB },
+      });
+      expect(changed.status).toBeGreaterThanOrEqual(400);
+      const removed = await parseRest(stack(), 'DELETE', `/classes/ZoltSession/${id}`, { sessionToken });
+      expect(removed.status).toBeGreaterThanOrEqual(400);
+    }
     const signedOut = await parseRest(stack(), 'GET', `/classes/ZoltSession/${id}`);
     expect(signedOut.status).toBeGreaterThanOrEqual(400);
   });
@@ -385,6 +391,21 @@ describe('stand-ins', () => {
     expect(tile.headers.get('content-type')).toBe('image/png');
     expect(pngSize(new Uint8Array(await tile.arrayBuffer()))).toEqual([512, 512]);
     expect((await fetch(`${path}?access_token=wrong`)).status).toBe(401);
+  });
+
+  it.each([
+    ['/eula/', 'End User License Agreement'],
+    ['/privacy-policy/', 'Privacy Policy'],
+    ['/eula', 'End User License Agreement'],
+  ])('serves the site page %s that the about sheet opens', async (page, title) => {
+    const response = await fetch(`${stack().siteUrl}${page}`);
+    expect(response.status).toBe(200);
+    expect(response.headers.get('content-type')).toBe('text/html; charset=utf-8');
+    expect(await response.text()).toContain(`<h1>${title}</h1>`);
+  });
+
+  it('answers 404 for a site page it does not have', async () => {
+    expect((await fetch(`${stack().siteUrl}/careers/`)).status).toBe(404);
   });
 
   it('keeps the log records it is sent with the client token', async () => {

@@ -3,14 +3,18 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { startBackendProcess } from './backendProcess';
+import { type BrokerNodeStart, startBrokerNodeProcess } from './brokerNodeProcess';
 import { startEmbeddedDatabase } from './embeddedDatabase';
-import { type LiveBroker, startLiveBroker } from './liveBroker';
+import type { ForkedPart } from './forkedPart';
+import { startLiveBroker } from './liveBroker';
 import type { SentMail } from './mailStandIn';
 import { startParseBackend } from './parseBackend';
+import { supervise } from './processSupervisor';
 import { officialTrackSketches } from './seed/officialTracks';
 import { seedDatabase } from './seed/seedDatabase';
 import { readServerSettings } from './serverSettings';
-import { createSessionEvents } from './sessionEvents';
+import { createSessionEndChannel } from './sessionEndChannel';
+import { createSessionEvents, type SessionEvents } from './sessionEvents';
 import { startStandIns } from './standins/standInServer';
 
 export const projectRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -46,6 +50,7 @@ export interface LocalStack {
   weatherUrl: string;
   tileBaseUrl: string;
   logUrl: string;
+  siteUrl: string;
   logRecords: Record<string, unknown>[];
   /** Every log-sink line of this run, beside the database folder. */
   logFile: string;
@@ -53,10 +58,19 @@ export interface LocalStack {
   mails: SentMail[];
   demoUser: { username: string; email: string; password: string };
   viteUrl?: string;
+  /** Process ids of the parts in processes of their own ("backend process 1", "broker node 0"), now. */
+  processIds(): Record<string, number | undefined>;
   stop(): Promise<void>;
 }
 
 type Stopper = () => Promise<void>;
+
+/** Waits for every start; the first failure is thrown once all have settled (the rest are stopped with the stack). */
+async function settleAll<T>(starts: Promise<T>[]): Promise<T[]> {
+  const settled = await Promise.allSettled(starts);
+  for (const result of settled) if (result.status === 'rejected') throw result.reason;
+  return settled.map((result) => (result as PromiseFulfilledResult<T>).value);
+}
 
 async function stopAll(stoppers: Stopper[]): Promise<void> {
   for (const stop of stoppers.reverse()) {
@@ -73,9 +87,32 @@ export async function startLocalStack(options: LocalStackOptions = {}): Promise<
   const dataDir = path.resolve(options.dataDir ?? path.join(projectRoot, '.data', 'db'));
   const logFile = path.join(path.dirname(dataDir), 'remote-log.txt');
   const stoppers: Stopper[] = [];
-  const sessionEvents = createSessionEvents();
+  const log = (line: string) => {
+    if (!quiet) console.warn(`[stack] ${line}`);
+  };
+  const supervised = new Map<string, () => ForkedPart<unknown> | undefined>();
+  const restarts = { restartsPerMinute: settings.restartsPerMinute, log };
+  /** Starts a part in a process of its own and brings it back, on the ports it took, when it ends. */
+  const startSupervised = async <Ready>(
+    name: string,
+    start: () => Promise<ForkedPart<Ready>>,
+    again: (first: Ready) => () => Promise<ForkedPart<Ready>>,
+  ): Promise<Ready> => {
+    const first = await start();
+    const part = supervise(name, first, again(first.ready), restarts);
+    stoppers.push(part.stop);
+    supervised.set(name, part.current);
+    return first.ready;
+  };
 
   try {
+    // With the broker on Redis, session ends go through it to every node of every stack.
+    let sessionEvents: SessionEvents = createSessionEvents();
+    if (settings.brokerRedisUrl) {
+      const channel = await createSessionEndChannel(settings.brokerRedisUrl, { listen: false, log });
+      stoppers.push(channel.close);
+      sessionEvents = channel;
+    }
     let databaseUri = settings.databaseUri;
     if (!databaseUri) {
       const database = await startEmbeddedDatabase(dataDir, 0);
@@ -107,31 +144,56 @@ export async function startLocalStack(options: LocalStackOptions = {}): Promise<
       masterKey: settings.masterKey,
       demoUser: settings.demoUser,
     });
-    const others = Array.from({ length: settings.parseProcesses - 1 }, (_, index) =>
-      startBackendProcess({ ...backendStart, port: port(settings.parsePort, index + 1) }, env, sessionEvents),
-    );
-    const started = await Promise.allSettled(others);
-    for (const result of started) if (result.status === 'fulfilled') stoppers.push(result.value.stop);
-    for (const result of started) if (result.status === 'rejected') throw result.reason;
-    parseServerUrls.push(...started.map((result) => (result as PromiseFulfilledResult<{ url: string }>).value.url));
+    const others = Array.from({ length: settings.parseProcesses - 1 }, (_, index) => {
+      const start = { ...backendStart, port: port(settings.parsePort, index + 1) };
+      return startSupervised(
+        `backend process ${index + 1}`,
+        () => startBackendProcess(start, env, sessionEvents),
+        (url) => () => startBackendProcess({ ...start, port: Number(new URL(url).port) }, env, sessionEvents),
+      );
+    });
+    parseServerUrls.push(...(await settleAll(others)));
 
-    const brokers: LiveBroker[] = [];
-    for (let index = 0; index < settings.brokerNodes; index++) {
-      const broker = await startLiveBroker({
-        tcpPort: port(settings.mqttTcpPort, index),
-        wsPort: port(settings.mqttWsPort, index),
-        // Any backend process answers for every session; the nodes spread their token checks.
-        parseServerUrl: parseServerUrls[index % parseServerUrls.length],
-        appId: settings.service.parseAppId,
-        clientKey: settings.service.parseClientKey,
-        sharedLogin: { username: settings.service.mqttUsername, password: settings.service.mqttPassword },
-        limits: settings.brokerLimits,
-        redisUrl: settings.brokerRedisUrl || undefined,
-        sessionEvents,
-        quiet,
-      });
-      stoppers.push(broker.stop);
-      brokers.push(broker);
+    const nodeStart = (index: number): BrokerNodeStart => ({
+      tcpPort: port(settings.mqttTcpPort, index),
+      wsPort: port(settings.mqttWsPort, index),
+      // Any backend process answers for every session; the nodes spread their token checks and ask the
+      // others when theirs cannot answer.
+      parseServerUrl: parseServerUrls[index % parseServerUrls.length],
+      otherParseServerUrls: parseServerUrls.filter((_, other) => other !== index % parseServerUrls.length),
+      appId: settings.service.parseAppId,
+      clientKey: settings.service.parseClientKey,
+      sharedLogin: { username: settings.service.mqttUsername, password: settings.service.mqttPassword },
+      limits: settings.brokerLimits,
+      redisUrl: settings.brokerRedisUrl,
+      sessionRecheckMs: settings.sessionRecheckMs,
+      quiet,
+    });
+    let brokers: { tcpUrl: string; wsUrl: string }[];
+    if (settings.brokerRedisUrl) {
+      // Each node in a process of its own, as on machines of their own.
+      brokers = await settleAll(
+        Array.from({ length: settings.brokerNodes }, (_, index) =>
+          startSupervised(
+            `broker node ${index}`,
+            () => startBrokerNodeProcess(nodeStart(index), env),
+            (urls) => () =>
+              startBrokerNodeProcess(
+                {
+                  ...nodeStart(index),
+                  tcpPort: Number(new URL(urls.tcpUrl).port),
+                  wsPort: Number(new URL(urls.wsUrl).port),
+                },
+                env,
+              ),
+          ),
+        ),
+      );
+    } else {
+      const { redisUrl: _none, ...alone } = nodeStart(0);
+      const node = await startLiveBroker({ ...alone, sessionEvents });
+      stoppers.push(node.stop);
+      brokers = [node];
     }
     const broker = brokers[0];
 
@@ -163,6 +225,7 @@ export async function startLocalStack(options: LocalStackOptions = {}): Promise<
         VITE_WEATHER_URL: standIns.weatherUrl,
         VITE_TILE_BASE_URL: standIns.tileBaseUrl,
         VITE_LOG_URL: standIns.logUrl,
+        VITE_SITE_URL: standIns.siteUrl,
       });
       const { createServer } = await import('vite');
       // The dev server installs a SIGTERM (and stdin end) handler that exits the process once it has
@@ -200,11 +263,13 @@ export async function startLocalStack(options: LocalStackOptions = {}): Promise<
       weatherUrl: standIns.weatherUrl,
       tileBaseUrl: standIns.tileBaseUrl,
       logUrl: standIns.logUrl,
+      siteUrl: standIns.siteUrl,
       logRecords: standIns.logRecords,
       logFile,
       mails: backend.mails,
       demoUser: settings.demoUser,
       viteUrl,
+      processIds: () => Object.fromEntries([...supervised].map(([name, current]) => [name, current()?.pid])),
       stop() {
         stopping ??= stopAll(stoppers);
         return stopping;

@@ -9,7 +9,7 @@ import { createRoot } from 'react-dom/client';
 import { MyApp } from './App';
 import { ServicesProvider } from './background_managers/ServicesProvider';
 import { catchUncaughtErrors, reportUncaughtError } from './models/errorReporting';
-import { Logger, printError } from './models/logger';
+import { errorText, Logger, printError } from './models/logger';
 import { forwardRootLoggerToRemoteLog } from './models/remoteLog';
 import { startUpConnection } from './startUpConnection';
 // The session store registers itself as the importer of files shared into the app.
@@ -17,15 +17,16 @@ import './models/SessionStore';
 import { serviceSettings } from './models/serviceSettings';
 import { startThemeLayer } from './models/theme';
 import { installDefaultFactories, platform } from './platform/index';
+import { registerServiceWorker } from './platform/serviceWorker';
 import { configureWebPlatform } from './platform/web';
-import { OverlayRenderChannels } from './quibra/overlay/OverlayRenderChannels';
+import { LazyOverlayRenderChannels } from './quibra/overlay/LazyOverlayRenderChannels';
 
 const log = new Logger('MAIN:: ');
 
 export async function main(): Promise<void> {
   configureWebPlatform(serviceSettings());
   // the render channels are answered by our own overlay renderer
-  installDefaultFactories({ renderChannels: () => new OverlayRenderChannels() });
+  installDefaultFactories({ renderChannels: () => new LazyOverlayRenderChannels() });
   setupIonicReact({ mode: platform.appearance.designLanguage() });
 
   // Backend connection and local data; start-up goes on without waiting for them.
@@ -35,6 +36,11 @@ export async function main(): Promise<void> {
   catchUncaughtErrors();
   await startThemeLayer();
 
+  if (import.meta.env.PROD) {
+    registerServiceWorker(`${import.meta.env.BASE_URL}sw.js`, (error) =>
+      log.warning(`service worker not registered: ${errorText(error)}`),
+    );
+  }
   if (import.meta.env.DEV) {
     const { installTestHooks } = await import('./dev/devTestHooks');
     installTestHooks();

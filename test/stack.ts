@@ -8,6 +8,7 @@ import { afterAll, beforeAll } from 'vitest';
 import { type LocalStack, startLocalStack } from '../server/stack';
 import { overrideServiceSettings } from '../src/models/serviceSettings';
 import { type Engine, startPostgres, startRedis } from './debianEngines';
+import { testRateLimits } from './testRateLimits';
 
 export type { LocalStack };
 
@@ -26,18 +27,33 @@ async function startRealEngines(engines: Engine[]): Promise<Record<string, strin
   };
 }
 
-/** Starts the stack before the file's tests and stops it after them; call the getter inside tests. */
+// The engines each stack of a file runs on, so a second stack can share them.
+const enginesOf = new WeakMap<() => LocalStack, () => Record<string, string> | undefined>();
+
+/**
+ * Starts the stack before the file's tests and stops it after them; call the getter inside tests. With
+ * `beside`, a second stack on the same database and Redis as that one, as a second machine would run it.
+ */
 export function setUpLocalStack(
-  options: { withVite?: boolean; env?: Record<string, string | undefined> } = {},
+  options: { withVite?: boolean; env?: Record<string, string | undefined>; beside?: () => LocalStack } = {},
 ): () => LocalStack {
   let stack: LocalStack | undefined;
   let root: string | undefined;
+  let engineEnv: Record<string, string> | undefined;
   const engines: Engine[] = [];
+  const { beside, ...stackOptions } = options;
   beforeAll(async () => {
     root = await mkdtemp(path.join(os.tmpdir(), 'zolt-stack-'));
-    const engineEnv = onRealEngines ? await startRealEngines(engines) : undefined;
-    const env = (options.env || engineEnv) && { ...process.env, ...engineEnv, ...options.env };
-    stack = await startLocalStack({ freePorts: true, dataDir: path.join(root, 'db'), quiet: true, ...options, env });
+    if (beside) engineEnv = enginesOf.get(beside)?.();
+    else if (onRealEngines) engineEnv = await startRealEngines(engines);
+    const env = { ...process.env, ...testRateLimits, ...engineEnv, ...options.env };
+    stack = await startLocalStack({
+      freePorts: true,
+      dataDir: path.join(root, 'db'),
+      quiet: true,
+      ...stackOptions,
+      env,
+    });
   });
   afterAll(async () => {
     try {
@@ -47,10 +63,12 @@ export function setUpLocalStack(
       if (root) await rm(root, { recursive: true, force: true });
     }
   });
-  return () => {
+  const getter = () => {
     if (!stack) throw new Error('the local stack runs only while the tests of this file run');
     return stack;
   };
+  enginesOf.set(getter, () => engineEnv);
+  return getter;
 }
 
 /** Points the app's backend and broker clients at the stack, as the Node side of the backend SDK. */

@@ -1,4 +1,5 @@
-// One small HTTP server standing in for the outside services: weather, map tiles, remote log.
+// One small HTTP server standing in for the outside services: weather, map tiles, remote log, and the
+// maker's site pages the about sheet opens.
 import http from 'node:http';
 import { closeServer, listenOnLoopback } from '../serverSockets';
 import { LogLineKeeper } from './logLineKeeper';
@@ -9,6 +10,22 @@ import { type WeatherPlace, weatherAnswer } from './weatherAnswer';
 export const WEATHER_PATH = '/weather';
 export const TILES_PATH = '/tiles';
 export const LOG_PATH = '/log';
+export const SITE_PATH = '/site';
+
+/** The site pages the app links to, by path under the site, with their headings. */
+const SITE_PAGES: Record<string, string> = {
+  '/eula/': 'End User License Agreement',
+  '/privacy-policy/': 'Privacy Policy',
+};
+
+function sitePage(title: string): string {
+  return (
+    `<!doctype html><html lang="en"><head><meta charset="utf-8"><meta name="viewport" ` +
+    `content="width=device-width, initial-scale=1"><title>${title}</title></head><body>` +
+    `<h1>${title}</h1><p>This page stands in for the maker's site on the local stack; a deployment ` +
+    `points VITE_SITE_URL at the real one.</p></body></html>`
+  );
+}
 
 export interface StandInOptions {
   port: number;
@@ -29,6 +46,7 @@ export interface StandIns {
   weatherUrl: string;
   tileBaseUrl: string;
   logUrl: string;
+  siteUrl: string;
   /** Every record the log sink received, in order (the newest few thousand). */
   logRecords: Record<string, unknown>[];
   stop(): Promise<void>;
@@ -127,6 +145,15 @@ export async function startStandIns(options: StandInOptions): Promise<StandIns> 
       return res.end(tilePng(x, y));
     }
 
+    if (req.method === 'GET' && url.pathname.startsWith(`${SITE_PATH}/`)) {
+      const page = url.pathname.slice(SITE_PATH.length);
+      const title = SITE_PAGES[page.endsWith('/') ? page : `${page}/`];
+      if (title) {
+        res.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8' });
+        return res.end(sitePage(title));
+      }
+    }
+
     if (req.method === 'POST' && url.pathname === LOG_PATH) {
       if (req.headers['x-client-token'] !== options.logClientToken) {
         return sendJson(res, 401, { message: 'unknown client token' });
@@ -165,6 +192,7 @@ export async function startStandIns(options: StandInOptions): Promise<StandIns> 
     weatherUrl: url + WEATHER_PATH,
     tileBaseUrl: url + TILES_PATH,
     logUrl: url + LOG_PATH,
+    siteUrl: url + SITE_PATH,
     logRecords,
     stop: () => closeServer(server).finally(() => lines.close()),
   };

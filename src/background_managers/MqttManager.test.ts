@@ -264,3 +264,38 @@ describe('a first connection that fails', () => {
     expect(messages().some((m) => m.startsWith('mqttManager:client exception - '))).toBe(true);
   });
 });
+
+describe('a refusal that passes', () => {
+  it('is waited out and tried again; a refused login is not', async () => {
+    // A broker that answers CONNACK with the next code of the list, then accepts.
+    const answers = [2];
+    let attempts = 0;
+    const server = net.createServer((socket) => {
+      socket.once('data', () => {
+        attempts += 1;
+        socket.write(Buffer.from([0x20, 0x02, 0x00, answers.shift() ?? 0]));
+      });
+      socket.on('error', () => {});
+    });
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    const { port } = server.address() as net.AddressInfo;
+    try {
+      overrideServiceSettings({ mqttUrl: `mqtt://127.0.0.1:${port}` });
+      signIn('me1');
+      await mqtt.connect();
+      expect(messages()).toContain('mqttManager:client exception - Connection refused: Identifier rejected');
+      expect(mqtt.isConnected).toBe(false);
+      expect(mqtt.waitingFor).toBe(2);
+      await expect.poll(() => mqtt.isConnected, { timeout: 5000 }).toBe(true);
+      expect([attempts, mqtt.waitingFor]).toEqual([2, null]);
+
+      answers.push(4);
+      await mqtt.connect();
+      expect(mqtt.client).toBeNull();
+      await new Promise((resolve) => setTimeout(resolve, 2500));
+      expect(attempts).toBe(3);
+    } finally {
+      server.close();
+    }
+  });
+});

@@ -9,6 +9,7 @@ import { StreamPacket } from '../models/packets/StreamPacket';
 import { TelemetryPacket } from '../models/packets/TelemetryPacket';
 import { serviceSettings } from '../models/serviceSettings';
 import type { BrokerClient, BrokerConnectOptions, BrokerQos } from '../platform/brokerClient';
+import { PASSING_REFUSALS } from '../platform/brokerRefusals';
 
 // The texts below carry their own "mqttManager: " prefixes, as the log readers expect them.
 const log = new Logger('');
@@ -19,6 +20,8 @@ export const TELEMETRY_CAP = 3600;
 export const MAX_PAYLOAD_BYTES = 256 * 1024;
 const CONNECT_TIMEOUT_MS = 10_000;
 const RECONNECT_PERIOD_MS = 2_000;
+/** The longest pause between attempts; a node's client ids free up 15 s after it died. */
+const RECONNECT_PERIOD_MAX_MS = 8_000;
 /** How long a disconnect waits for the broker to acknowledge the last status. */
 const END_WAIT_MS = 3_000;
 /** How much of a received text a log line quotes. */
@@ -111,6 +114,8 @@ export class MqttManager extends ChangeNotifier {
   /** The first connection attempt of the current client, until the broker accepts or refuses it. */
   private attempt: { resolve(): void; reject(error: Error): void } | null = null;
   private sessionToken = '';
+  /** The return code of the last refusal that the client waits out (it tries again by itself). */
+  private refusal: number | null = null;
   /** The close of a replaced client; the next connection waits for it so the two never overlap. */
   private closing: Promise<void> = Promise.resolve();
 
@@ -125,6 +130,11 @@ export class MqttManager extends ChangeNotifier {
 
   get isConnected(): boolean {
     return this.client?.connected ?? false;
+  }
+
+  /** The broker's refusal that the client is waiting out before its next attempt; none otherwise. */
+  get waitingFor(): number | null {
+    return !this.isConnected && this.client?.reconnecting ? this.refusal : null;
   }
 
   /** Sets the client up for `globalCurrentUser`; a later `connect` uses it. */
@@ -162,6 +172,7 @@ export class MqttManager extends ChangeNotifier {
       will: { topic: this.statusTopic, payload: convertCodableObjectToString(will), qos: 0, retain: false },
       connectTimeoutMs: CONNECT_TIMEOUT_MS,
       reconnectPeriodMs: RECONNECT_PERIOD_MS,
+      reconnectPeriodMaxMs: RECONNECT_PERIOD_MAX_MS,
     };
     this.isConfigured = true;
   }
@@ -202,12 +213,18 @@ export class MqttManager extends ChangeNotifier {
       connect: () => {
         if (!mine()) return;
         wasConnected = true;
+        this.refusal = null;
         settle();
         this.onConnected();
       },
       close: () => {
         if (!mine()) return;
-        if (!wasConnected) settle(lastError ?? new Error('connection closed before the broker accepted it'));
+        if (!wasConnected && client.reconnecting) {
+          // A refusal that passes: the client tries again by itself; connect() is done.
+          if (this.attempt !== null && lastError) log.severe(`mqttManager:client exception - ${lastError.message}`);
+          settle();
+          this.notifyListeners();
+        } else if (!wasConnected) settle(lastError ?? new Error('connection closed before the broker accepted it'));
         else {
           wasConnected = false;
           this.onDisconnected('unsolicited');
@@ -216,6 +233,8 @@ export class MqttManager extends ChangeNotifier {
       error: (error) => {
         if (!mine()) return;
         lastError = error;
+        const code = (error as { code?: unknown }).code;
+        if (typeof code === 'number') this.refusal = PASSING_REFUSALS.has(code) ? code : null;
         if (wasConnected || this.attempt === null) log.fine(`mqttManager: connection error - ${error.message}`);
       },
       message: (topic, payload) => {
@@ -241,6 +260,7 @@ export class MqttManager extends ChangeNotifier {
   /** Publishes "offline", closes the connection and empties the received tables. */
   async disconnect(): Promise<void> {
     this.updateStatus('offline');
+    this.refusal = null;
     const client = this.client;
     this.client = null;
     this.attempt?.reject(new Error('closed'));

@@ -799,8 +799,19 @@ describe('access rules seen from the client', () => {
     await signIn(owner);
     const file = new Parse.File('session.zlib', [1, 2, 3]);
     await file.save();
-    const session = new Parse.Object('ZoltSession');
-    await session.save({ file, compression: 'zlib', deleted: false });
+    // The app only reads uploaded sessions; the server's own processing writes them.
+    await expect(new Parse.Object('ZoltSession').save({ compression: 'zlib' })).rejects.toBeInstanceOf(Parse.Error);
+    const written = await parseRest<{ objectId: string }>(stack(), 'POST', '/classes/ZoltSession', {
+      master: true,
+      body: {
+        user: { __type: 'Pointer', className: '_User', objectId: owner.objectId },
+        ACL: { '*': { read: true } },
+        file: file.toJSON(),
+        compression: 'zlib',
+        deleted: false,
+      },
+    });
+    const session = { id: written.body.objectId };
     expect((await new Parse.Query('ZoltSession').get(session.id as string)).get('file')).toBeInstanceOf(Parse.File);
 
     await signIn(other);

@@ -307,11 +307,16 @@ export class ParseManager extends ChangeNotifier {
     }
   }
 
-  /** Ends the session on the server when it can be reached; the local sign-out happens either way. */
-  async parseUserLogout(): Promise<ResponseWithMessage> {
+  /**
+   * Ends the session on the server when it can be reached; the local sign-out happens either way. A session
+   * the server has ended already (an account marked deleted) is only forgotten here: asking would be refused.
+   */
+  async parseUserLogout({ endedByServer = false }: { endedByServer?: boolean } = {}): Promise<ResponseWithMessage> {
     if (this.parseInitialized) {
       try {
-        await (await parseSdk()).User.logOut();
+        const Parse = await parseSdk();
+        if (endedByServer) await Parse.CoreManager.getUserController().removeUserFromDisk();
+        else await Parse.User.logOut();
       } catch (error) {
         log.warning(`the server did not end the session: ${errorSummary(error)}`);
       }

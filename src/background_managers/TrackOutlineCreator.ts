@@ -1,8 +1,6 @@
 // Draws a track outline (parallel latitude and longitude lists) scaled into an area, with optional dot markers.
 // The painter draws on any canvas of the small interface below: a browser 2D context, the recording picture,
 // or the raster canvas that makes the stored PNG in plain TypeScript.
-import { encodePng } from './encodePng';
-import { RasterCanvas } from './RasterCanvas';
 
 /** The part of a 2D canvas context that the outline painter uses; a browser context satisfies it. */
 export interface OutlineCanvas {
@@ -269,6 +267,8 @@ export class TrackOutlineCreator {
 
   /** The 150 × 150 PNG of the outline; none when the encoder gives no data. */
   async generateImage(): Promise<Uint8Array | null> {
+    // the encoder and its compressor load with the first image, not with the first chunk
+    const [{ RasterCanvas }, { encodePng }] = await Promise.all([import('./RasterCanvas'), import('./encodePng')]);
     const side = OUTLINE_IMAGE_SIZE;
     const picture = this.generateUiPicture({ width: side, height: side });
     const raster = new RasterCanvas(side, side);

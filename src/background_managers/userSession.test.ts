@@ -1,5 +1,6 @@
 // Signing in and out against the local stack's Parse Server and broker, watched by a peer on the broker.
-import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import Parse from 'parse';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { LiveDriverPeer } from '../../test/peers/LiveDriverPeer';
 import { installMemoryPlatform } from '../../test/platform';
 import { parseRest, pointAppAtStack, setUpLocalStack, signUpUser, type TestUser } from '../../test/stack';
@@ -101,7 +102,25 @@ describe('deleting the account', () => {
     await expect.poll(statuses, poll).toEqual([[user.objectId, 'online']]);
     const token = globalCurrentUser.value?.getSessionToken() ?? undefined;
 
+    // every request the backend SDK sends from here on, and whether the backend refused it
+    const rest = Parse.CoreManager.getRESTController();
+    const request = rest.request.bind(rest);
+    const sent: string[] = [];
+    const spy = vi.spyOn(rest, 'request').mockImplementation(async (method, path, ...more) => {
+      try {
+        const answer = await request(method, path, ...more);
+        sent.push(`${method} ${path}`);
+        return answer;
+      } catch (error) {
+        sent.push(`${method} ${path} refused`);
+        throw error;
+      }
+    });
     const answer = await deleteAccountAndSignOut();
+    await signOutUser();
+    spy.mockRestore();
+    // the sessions ended with the marking: no sign-out is asked of the backend, so none is refused
+    expect(sent).toEqual([`PUT classes/_User/${user.objectId}`]);
     expect(answer).toEqual({ success: true, message: 'Your account was successfully deleted.' });
     expect(globalCurrentUser.value).toBeNull();
     expect(globalIsLoggedIn.value).toBe(false);

@@ -43,7 +43,8 @@ export async function deleteAccountAndSignOut(): Promise<ResponseWithMessage> {
   await broker.signOut();
   const answer = await parse.deleteUserAccount();
   if (answer.success) {
-    await parse.parseUserLogout();
+    // marking the account ended its sessions on the server
+    await parse.parseUserLogout({ endedByServer: true });
   } else if (globalCurrentUser.value) {
     broker.reboot();
     broker.connect().catch(logError(log, 'connecting the broker'));

@@ -27,6 +27,7 @@ import {
   saveSessionAndUpdateMetaData,
   sessionAlreadyExists,
   sessionStoredName,
+  updateIndexedSessionNotes,
 } from './SessionStore';
 import { importSharedFile } from './sharedFileImport';
 import { storedSessionWire } from './storedSessionFile';
@@ -159,6 +160,23 @@ describe('saveSessionAndUpdateMetaData', () => {
     ]);
     const remote = parts.logSink.records.filter((r) => r.level === 'info').map((r) => r.message);
     expect(remote).toEqual(texts);
+  });
+
+  it('puts notes saved into a session file into its index entry, stored and told, and only that one', async () => {
+    const file = await saveSessionAndUpdateMetaData(session('Test Circuit'));
+    await saveSessionAndUpdateMetaData(session('Other'));
+    let told = 0;
+    const stop = globalZoltDataMetadataList.addListener(() => told++);
+    await updateIndexedSessionNotes(file, 'Setup: soft tyres');
+    await updateIndexedSessionNotes(pathIn('documents', 'gone.zoltSession'), 'lost');
+    stop();
+    expect(told).toBe(1);
+    expect(entries().map((e) => e.sessionNotes)).toEqual(['Setup: soft tyres', '']);
+    const stored = convertStringToCodableList(
+      (await platform.preferences.getString(METADATA_LIST_KEY)) ?? '',
+      ZoltDataMetadata.fromJson,
+    );
+    expect(stored?.map((e) => e.sessionNotes)).toEqual(['Setup: soft tyres', '']);
   });
 
   it('keeps spaces in the index name and underscores on disk; a second save replaces the entry at the end', async () => {

@@ -208,6 +208,19 @@ export async function saveSessionAndUpdateMetaData(
   return file;
 }
 
+/**
+ * The notes of a session whose file already holds them, into its index entry, so the session list shows and
+ * finds what the file says. An entry that is gone (deleted meanwhile) is left gone.
+ */
+export async function updateIndexedSessionNotes(file: FilePath, notes: string): Promise<void> {
+  const path = pathText(file);
+  const entries = globalZoltDataMetadataList.value.filter((entry) => entry.fileDirectory === path);
+  if (entries.length === 0) return;
+  for (const entry of entries) entry.sessionNotes = notes;
+  globalZoltDataMetadataList.notifyListeners();
+  await storeIndex();
+}
+
 /** The whole index under its key; a failure is logged, since every session file is safe on disk already. */
 async function storeIndex(): Promise<void> {
   try {

@@ -8,7 +8,15 @@ export interface DialogAction {
 }
 
 export type DialogRequest =
-  | { kind: 'alert'; title: string; message: string; actions: DialogAction[]; dismissOnBackdrop: boolean }
+  | {
+      kind: 'alert';
+      title: string;
+      message: string;
+      actions: DialogAction[];
+      dismissOnBackdrop: boolean;
+      /** A text field, filled with `value`, whose text is kept when the alert closes. */
+      field?: { value: string };
+    }
   | { kind: 'loading'; text: string | null };
 
 export interface OpenDialog {
@@ -21,6 +29,7 @@ export interface OpenDialog {
 export class DialogQueue extends ChangeNotifier {
   private entries: readonly OpenDialog[] = [];
   private finishers = new Map<number, (result: string | null) => void>();
+  private fieldTexts = new Map<number, string>();
   private nextId = 1;
   private hosts = 0;
 
@@ -52,14 +61,25 @@ export class DialogQueue extends ChangeNotifier {
     this.notifyListeners();
   }
 
-  /** The host reports that the dialog has left the screen, with the text of the action chosen, if any. */
-  closed(id: number, result: string | null): void {
+  /**
+   * The host reports that the dialog has left the screen, with the text of the action chosen, if any, and
+   * the text of its field, if it has one.
+   */
+  closed(id: number, result: string | null, fieldText?: string): void {
     const finish = this.finishers.get(id);
     if (!finish) return;
     this.finishers.delete(id);
+    if (fieldText !== undefined) this.fieldTexts.set(id, fieldText);
     this.entries = this.entries.filter((dialog) => dialog.id !== id);
     this.notifyListeners();
     finish(result);
+  }
+
+  /** The text of a closed alert's field, once; null when it had none or it is taken. */
+  takeFieldText(id: number): string | null {
+    const text = this.fieldTexts.get(id) ?? null;
+    this.fieldTexts.delete(id);
+    return text;
   }
 
   /** A host that shows the dialogs; while none is attached, `close` removes a dialog at once. */

@@ -37,6 +37,13 @@ describe('the live tile texts', () => {
     ]);
   });
 
+  it.each([
+    [65.1, '1:05.10'],
+    [64.02, '1:04.02'],
+  ])('lap time %j lists as %j (rounded to the millisecond)', (lapTime, shown) => {
+    expect(liveTileTexts(status({ lapTimes: [lapTime] })).details?.laps?.[0]?.time).toBe(shown);
+  });
+
   it('leaves the scores empty without a score list and for laps the list does not reach', () => {
     expect(liveTileTexts(status({ lapTimes: [60.0] })).details).toMatchObject({
       scoreHeader: '',
@@ -98,6 +105,13 @@ describe('the running lap time', () => {
     expect(runningLapMs(12.5, 1000, 1000)).toBe(12500);
     expect(runningLapMs(12.5, 1000, 2000)).toBe(13500);
     expect(runningLapMs(12.5, 1000, 1012)).toBe(12512);
+  });
+
+  it.each([
+    [65.1, 65100],
+    [64.02, 64020],
+  ])('runs from lap time %j rounded to %j ms', (lapTime, ms) => {
+    expect(runningLapMs(lapTime, 1000, 1000)).toBe(ms);
   });
 
   it('does not run from 0 or without a packet', () => {

@@ -1,7 +1,7 @@
 // What a live tile of the track details shows of one driver, from the broker's latest status and stream packets.
 import type { StatusPacket } from './packets/StatusPacket';
 import type { StreamPacket } from './packets/StreamPacket';
-import { msToStr } from './timeText';
+import { msToStr, secondsToMs } from './timeText';
 import { Color, secToTime } from './uiHelpers';
 
 const MPS_TO_MPH = 2.23694;
@@ -77,7 +77,7 @@ export function liveTileTexts(status: StatusPacket | null | undefined): LiveTile
       const score = lapScores?.[k];
       laps.push({
         lap: String(k),
-        time: msToStr(Math.trunc((lapTimes[k] as number) * 1000)),
+        time: msToStr(secondsToMs(lapTimes[k] as number)),
         score: lapScores && score !== undefined ? `${Math.round(score * 100)}%` : '',
       });
     }
@@ -97,10 +97,10 @@ export function speedText(stream: StreamPacket | null | undefined): string {
 }
 
 /**
- * The running lap time in whole milliseconds: the packet's lap time plus the time since it arrived, by the
+ * The running lap time in whole milliseconds: the packet's lap time (rounded) plus the time since it arrived, by the
  * clock; a lap time of 0 (or no packet) does not run.
  */
 export function runningLapMs(lapTime: number | null | undefined, arrivedAt: number, now: number): number {
   if (!lapTime || !(lapTime > 0)) return 0;
-  return Math.trunc(lapTime * 1000 + Math.max(0, now - arrivedAt));
+  return secondsToMs(lapTime) + Math.trunc(Math.max(0, now - arrivedAt));
 }

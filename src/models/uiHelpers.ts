@@ -48,6 +48,29 @@ export function showChoiceDialog(title: string, message: string, actions: Dialog
   return dialogQueue.open({ kind: 'alert', title, message, actions, dismissOnBackdrop: tapOutsideCloses() }).closed;
 }
 
+/**
+ * An alert with a text field filled with `value`: resolves with the field's text when `submit` is chosen,
+ * null when cancelled or dismissed.
+ */
+export async function showTextPrompt(
+  title: string,
+  message: string,
+  value: string,
+  buttons: { cancel: string; submit: string },
+): Promise<string | null> {
+  const { id, closed } = dialogQueue.open({
+    kind: 'alert',
+    title,
+    message,
+    actions: [{ text: buttons.cancel, role: 'cancel' }, { text: buttons.submit }],
+    dismissOnBackdrop: tapOutsideCloses(),
+    field: { value },
+  });
+  const chosen = await closed;
+  const text = dialogQueue.takeFieldText(id);
+  return chosen === buttons.submit ? (text ?? '') : null;
+}
+
 /** Material alerts close on a tap outside; iOS ones only through their buttons. */
 function tapOutsideCloses(): boolean {
   return platform.appearance.designLanguage() === 'md';

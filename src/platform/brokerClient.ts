@@ -1,6 +1,7 @@
 // Our layer over the MQTT 3.1.1 client package, the only module that imports it. The same package speaks
 // mqtt:// (TCP) in Node and ws:// or wss:// in the browser; the URL setting picks the transport.
 import { type IClientOptions, type MqttClient, connect as openMqttClient } from 'mqtt';
+import { PASSING_REFUSALS } from './brokerRefusals';
 import { platform } from './index';
 
 export type BrokerQos = 0 | 1;
@@ -15,8 +16,13 @@ export interface BrokerConnectOptions {
   will: { topic: string; payload: string; qos: BrokerQos; retain: boolean };
   /** How long one connection attempt may take before it counts as failed. */
   connectTimeoutMs: number;
-  /** Pause before each automatic reconnection after an established connection was lost. */
+  /**
+   * Pause before the first automatic reconnection after an established connection was lost, or after the
+   * broker refused a connection for a reason that can pass; it doubles with each failed attempt, up to
+   * `reconnectPeriodMaxMs`.
+   */
   reconnectPeriodMs: number;
+  reconnectPeriodMaxMs: number;
 }
 
 export interface BrokerClientEvents {
@@ -31,7 +37,7 @@ export interface BrokerClientEvents {
 
 export interface BrokerClient {
   readonly connected: boolean;
-  /** Between a lost connection and the next accepted one. */
+  /** Between a lost connection (or a passing refusal) and the next accepted one. */
   readonly reconnecting: boolean;
   /** Resolves with the granted quality of service; 128 means the broker refused the filter. */
   subscribe(filter: string, qos: BrokerQos): Promise<number>;
@@ -117,13 +123,43 @@ export const connectBroker: BrokerConnector = (options, events) => {
     reconnectPeriod: 0,
     resubscribe: true,
     queueQoSZero: false,
-    reconnectOnConnackError: false,
+    reconnectOnConnackError: true,
   };
   const client = openMqttClient(options.url, mqttOptions);
+  // Reconnection follows the loss of an accepted connection or a refusal that passes, never a first attempt
+  // that found no broker nor a refused login; the pause grows with each failed attempt.
+  let retrying = false;
+  let failures = 0;
+  const backOff = () => {
+    client.options.reconnectPeriod = Math.min(options.reconnectPeriodMs * 2 ** failures, options.reconnectPeriodMaxMs);
+    failures += 1;
+  };
+  let refused = false;
   client.on('connect', () => {
-    // Reconnection follows only the loss of an accepted connection, never a refused first attempt.
+    retrying = true;
+    failures = 0;
     client.options.reconnectPeriod = options.reconnectPeriodMs;
     events.connect();
+  });
+  // The package sets up its next attempt as the connection closes, so the pause is chosen before that.
+  client.prependListener('close', () => {
+    if (refused) refused = false;
+    else if (retrying && (client.options.reconnectPeriod ?? 0) > 0) backOff();
+  });
+  client.on('error', (error) => {
+    const code = (error as { code?: unknown }).code;
+    // A refusal sets up the next attempt right after this event, before the connection closes.
+    if (typeof code === 'number' && error.message.startsWith('Connection refused')) {
+      refused = true;
+      if (PASSING_REFUSALS.has(code)) {
+        retrying = true;
+        backOff();
+      } else {
+        retrying = false;
+        client.options.reconnectPeriod = 0;
+      }
+    }
+    events.error(error);
   });
   client.on('close', () => {
     // Nothing of a lost connection is sent again after a reconnection: a status that the broker refused
@@ -131,7 +167,6 @@ export const connectBroker: BrokerConnector = (options, events) => {
     for (const id of Object.keys(client.outgoing)) client.removeOutgoingMessage(Number(id));
     events.close();
   });
-  client.on('error', (error) => events.error(error));
   client.on('message', (topic, payload) => events.message(topic, payload));
   client.on('packetreceive', (packet) => {
     if (packet.cmd === 'pingresp') events.pong();

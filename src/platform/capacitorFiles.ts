@@ -1,8 +1,9 @@
 // Capacitor Filesystem: app folders on phones, IndexedDB in the browser.
 
+import { Capacitor } from '@capacitor/core';
 import { decodeBase64, encodeBase64 } from './base64';
 import { SystemClock } from './clock';
-import type { AppendStream, FileEntry, FilePath, FileSystemBackend, Folder } from './files';
+import type { AppendStream, FileEntry, FilePath, FileSystemBackend, Folder, RangedReader } from './files';
 import { FileNotFoundError } from './files';
 import { withinTime } from './timeLimit';
 
@@ -11,8 +12,8 @@ import { withinTime } from './timeLimit';
  * so every write and move is given up after this long.
  */
 export const PLUGIN_CALL_LIMIT_MS = 60_000;
-/** Bytes per bridge call of an append: a base64 text the bridge carries without trouble. */
-export const APPEND_PIECE_BYTES = 512 * 1024;
+/** Bytes per bridge call of an append or a ranged read: a base64 text the bridge carries without trouble. */
+export const PIECE_BYTES = 512 * 1024;
 const clock = new SystemClock();
 const limited = <T>(call: Promise<T>, what: string) => withinTime(call, PLUGIN_CALL_LIMIT_MS, what, clock);
 
@@ -20,6 +21,53 @@ type FilesystemModule = typeof import('@capacitor/filesystem');
 
 export class CapacitorFileSystem implements FileSystemBackend {
   private module: Promise<FilesystemModule> = import('@capacitor/filesystem');
+
+  readonly openRanged?: (path: FilePath) => Promise<RangedReader>;
+  readonly playbackUrl?: (path: FilePath) => Promise<string>;
+
+  /**
+   * `native`: the plugin runs on a phone, where it reads a part of a file and the web view plays a file by
+   * its URL; its web storage does neither, so large files are read whole there.
+   */
+  constructor(native = false) {
+    if (native) {
+      this.openRanged = (path) => this.rangedReader(path);
+      this.playbackUrl = (path) => this.webViewUrl(path);
+    }
+  }
+
+  private async rangedReader(path: FilePath): Promise<RangedReader> {
+    const { Filesystem } = await this.module;
+    const directory = await this.directory(path.folder);
+    let size: number;
+    try {
+      size = (await Filesystem.stat({ path: path.name, directory })).size;
+    } catch {
+      throw new FileNotFoundError(path);
+    }
+    return {
+      size,
+      // in pieces a bridge call carries without trouble, as appends go
+      async read(start: number, end: number) {
+        const bytes = new Uint8Array(end - start);
+        for (let offset = start; offset < end; offset += PIECE_BYTES) {
+          const length = Math.min(PIECE_BYTES, end - offset);
+          const result = await Filesystem.readFile({ path: path.name, directory, offset, length });
+          const piece =
+            typeof result.data === 'string'
+              ? decodeBase64(result.data)
+              : new Uint8Array(await result.data.arrayBuffer());
+          if (piece.length !== length) throw new Error(`read ${piece.length} bytes of ${length} at ${offset}`);
+          bytes.set(piece, offset - start);
+        }
+        return bytes;
+      },
+    };
+  }
+
+  private async webViewUrl(path: FilePath): Promise<string> {
+    return Capacitor.convertFileSrc(await this.uri(path));
+  }
 
   private async directory(folder: Folder) {
     const { Directory } = await this.module;
@@ -103,8 +151,8 @@ export class CapacitorFileSystem implements FileSystemBackend {
         return size;
       },
       async append(data: Uint8Array) {
-        for (let start = 0; start < data.length; start += APPEND_PIECE_BYTES) {
-          const piece = data.subarray(start, start + APPEND_PIECE_BYTES);
+        for (let start = 0; start < data.length; start += PIECE_BYTES) {
+          const piece = data.subarray(start, start + PIECE_BYTES);
           await limited(
             Filesystem.appendFile({ path: path.name, data: encodeBase64(piece), directory }),
             'Appending to a file',

@@ -50,6 +50,22 @@ export interface AppendStream {
   close(): Promise<void>;
 }
 
+/** Part of a stored file at a time, for platforms that hand out no `File` of storage (the phones' file plugin). */
+export interface RangedReader {
+  readonly size: number;
+  /** Bytes `start` up to `end` (exclusive). */
+  read(start: number, end: number): Promise<Uint8Array>;
+}
+
+/** A stored file to read as it is used, never whole: a `File` of storage, or a reader of its ranges. */
+export type StoredFile = { kind: 'file'; file: File } | { kind: 'ranged'; reader: RangedReader };
+
+/** A URL a media element plays a stored file from; `release` once it is no longer shown. */
+export interface PlaybackUrl {
+  readonly url: string;
+  release(): void;
+}
+
 /** What a platform gives us; names reach it already confined. */
 export interface FileSystemBackend {
   readBytes(path: FilePath): Promise<Uint8Array>;
@@ -61,6 +77,10 @@ export interface FileSystemBackend {
   openAppend(path: FilePath): Promise<AppendStream>;
   /** The file as a `File` read from storage when it is used, not held in memory. */
   file?(path: FilePath, type: string): Promise<File>;
+  /** A reader of the file's ranges, where the platform hands out no `File`. */
+  openRanged?(path: FilePath): Promise<RangedReader>;
+  /** A URL the platform's media player reads the file from as it plays, where there is no `File`. */
+  playbackUrl?(path: FilePath): Promise<string>;
   /** A URI the platform can hand to other apps (share sheet, video player). */
   uri(path: FilePath): Promise<string>;
   /** True when a background worker reaches the same files through its own backend. */
@@ -179,8 +199,34 @@ export class Files {
 
   /** The file as a `File`: from storage where the platform gives one, else made of its bytes. */
   async file(path: FilePath, name: string, type: string): Promise<File> {
+    return (await this.storedFile(path, name, type)) ?? this.fileOfBytes(path, name, type);
+  }
+
+  /**
+   * The file to read piece by piece (a large video): a `File` of storage, else the platform's ranged reader;
+   * only where there is neither is it read whole.
+   */
+  async readable(path: FilePath, name: string, type: string): Promise<StoredFile> {
+    const stored = await this.storedFile(path, name, type);
+    if (stored) return { kind: 'file', file: stored };
+    if (this.backend.openRanged) return { kind: 'ranged', reader: await this.backend.openRanged(path) };
+    return { kind: 'file', file: await this.fileOfBytes(path, name, type) };
+  }
+
+  /** A URL a `<video>` plays the file from: the platform's own, else an object URL of the file. */
+  async playbackUrl(path: FilePath, type: string): Promise<PlaybackUrl> {
+    if (this.backend.playbackUrl) return { url: await this.backend.playbackUrl(path), release: () => undefined };
+    const url = URL.createObjectURL(await this.file(path, path.name.split('/').pop() ?? path.name, type));
+    return { url, release: () => URL.revokeObjectURL(url) };
+  }
+
+  private async storedFile(path: FilePath, name: string, type: string): Promise<File | null> {
     const stored = this.backend.file ? await this.backend.file(path, type).catch(() => null) : null;
-    if (stored) return stored.name === name ? stored : new File([stored], name, { type });
+    if (!stored) return null;
+    return stored.name === name ? stored : new File([stored], name, { type });
+  }
+
+  private async fileOfBytes(path: FilePath, name: string, type: string): Promise<File> {
     return new File([(await this.backend.readBytes(path)) as BlobPart], name, { type });
   }
 

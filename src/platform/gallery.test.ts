@@ -68,6 +68,25 @@ describe('the album in app storage', () => {
     ).toBeNull();
   });
 
+  it('offers a saved video where it has a way to, and nothing for a video not in the album', async () => {
+    const offered: AlbumVideo[] = [];
+    const offering = new AppStorageGallery(
+      () => platform.files,
+      undefined,
+      undefined,
+      async (video) => {
+        offered.push(video);
+      },
+    );
+    await platform.files.writeBytes(pathIn('documents', VIDEO_ALBUM, 'result2.mp4'), new Uint8Array(4));
+    await offering.offerSavedVideo(VIDEO_ALBUM, 'result2.mp4');
+    await offering.offerSavedVideo(VIDEO_ALBUM, 'gone.mp4');
+    expect(offered).toEqual([{ title: 'result2.mp4', path: pathIn('documents', VIDEO_ALBUM, 'result2.mp4') }]);
+    // without a way to offer it (the default) nothing happens
+    await gallery.offerSavedVideo(VIDEO_ALBUM, 'result2.mp4');
+    expect(shared).toEqual([]);
+  });
+
   it('names the type of a video for the share sheet', () => {
     expect(['x.MP4', 'x.webm', 'x.mov', 'x.bin'].map(videoMimeType)).toEqual([
       'video/mp4',

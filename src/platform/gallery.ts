@@ -3,7 +3,7 @@
 import type { PermissionAnswer } from './camera';
 import { pickFileWithInput } from './fileInput';
 import { type FilePath, type Files, pathIn, safeFileName } from './files';
-import { PlatformShare, type ShareService } from './share';
+import { offerAsDownload, PlatformShare, type ShareService } from './share';
 
 /** The album of the app's videos. */
 export const VIDEO_ALBUM = 'ZOLT Pro Videos';
@@ -25,6 +25,8 @@ export interface Gallery {
   pickVideo(): Promise<AlbumVideo | null>;
   /** Hands the video to the platform's share sheet, or downloads it where there is none. */
   share(video: AlbumVideo): Promise<void>;
+  /** Where the album is storage the user cannot reach (a browser's), offers a saved video as a download too. */
+  offerSavedVideo(album: string, title: string): Promise<void>;
 }
 
 /** The last part of a path, which becomes the video's title in the album. */
@@ -77,6 +79,7 @@ export class AppStorageGallery implements Gallery {
     private readonly files: () => Files,
     private readonly exportVideo: VideoExport = platformExport,
     private readonly chooseVideo: VideoChooser = fileInputChooser,
+    private readonly offerSaved: VideoExport | null = null,
   ) {}
 
   async requestAccess(): Promise<PermissionAnswer> {
@@ -115,7 +118,18 @@ export class AppStorageGallery implements Gallery {
   share(video: AlbumVideo): Promise<void> {
     return this.exportVideo(video, this.files());
   }
+
+  async offerSavedVideo(album: string, title: string): Promise<void> {
+    if (!this.offerSaved) return;
+    const video = await this.findVideo(album, title);
+    if (video) await this.offerSaved(video, this.files());
+  }
 }
+
+/** A browser's download of the video (its album is the origin's private storage); nothing inside the app. */
+export const downloadInBrowser: VideoExport = async (video, files) => {
+  await offerAsDownload(files, { path: video.path, name: video.title, mimeType: videoMimeType(video.title) });
+};
 
 /** Takes a video out of the app through the share module: the share sheet, or a download where there is none. */
 export function exportThrough(share: () => ShareService): VideoExport {

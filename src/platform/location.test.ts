@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { CapacitorLocationService, REARM_AFTER_MS } from './capacitorLocation';
 import { FakeClock } from './clock';
+import { bearingBetween } from './geoDistance';
 import { distanceBetween, type GpsFix } from './location';
 import { type BrowserGeolocation, type Coordinates, WebLocationService } from './webLocation';
 
@@ -14,6 +15,19 @@ describe('distanceBetween', () => {
   ] as const)('%s', (_name, [lat1, lon1, lat2, lon2], metres) => {
     expect(distanceBetween(lat1, lon1, lat2, lon2)).toBeCloseTo(metres, -1);
     expect(distanceBetween(lat2, lon2, lat1, lon1)).toBeCloseTo(metres, -1);
+  });
+});
+
+describe('bearingBetween', () => {
+  it.each([
+    ['north', [50, 7, 50.001, 7], 0],
+    ['east', [50, 7, 50, 7.001], 90],
+    ['south', [50, 7, 49.999, 7], 180],
+    ['west', [50, 7, 50, 6.999], 270],
+    ['north-east on the equator', [0, 0, 0.001, 0.001], 45],
+    ['east across the date line', [0, 179.9995, 0, -179.9995], 90],
+  ] as const)('%s', (_name, [lat1, lon1, lat2, lon2], degrees) => {
+    expect(bearingBetween(lat1, lon1, lat2, lon2)).toBeCloseTo(degrees, 2);
   });
 });
 
@@ -97,9 +111,10 @@ describe('browser positions', () => {
       speed: 31,
       speedAccuracy: 0,
     });
+    // no move since the fix before: the course stays where it was
     expect(fixes.slice(1).map((f) => [f.heading, f.speed, f.altitude])).toEqual([
-      [-1, 0, 0],
-      [-1, 0, 410],
+      [87, 0, 0],
+      [87, 0, 410],
     ]);
   });
 
@@ -116,6 +131,26 @@ describe('browser positions', () => {
     geolocation.position({ latitude: 50.101, speed: null }, 1_700_000_002_000);
     geolocation.position({ latitude: 50.102, speed: 12 }, 1_700_000_003_000);
     expect(fixes.map((fix) => Math.round(fix.speed * 10) / 10)).toEqual([0, 55.6, 12]);
+  });
+
+  it('takes the course from the previous fix where the platform gives no heading', () => {
+    const geolocation = new StubGeolocation();
+    const fixes: GpsFix[] = [];
+    new WebLocationService(() => geolocation).watchPosition(
+      { timeLimitMs: 20_000 },
+      (fix) => fixes.push(fix),
+      () => {},
+    );
+    const at = (latitude: number, longitude: number, heading: number | null, t: number) =>
+      geolocation.position({ latitude, longitude, heading, speed: null }, 1_700_000_000_000 + t * 1000);
+    at(50, 7, null, 0);
+    at(50.001, 7, null, 1);
+    at(50.001, 7.001, null, 2);
+    at(50.001, 7.001, null, 3);
+    at(50, 7.001, null, 4);
+    at(50, 7, 12, 5);
+    // none before the first move; then north, east, stopped (east kept), south; a given heading stands
+    expect(fixes.map((fix) => Math.round(fix.heading))).toEqual([-1, 0, 90, 90, 180, 12]);
   });
 
   it('goes on after time-outs and errors; pauses; a cancel clears the watch', () => {

@@ -18,7 +18,7 @@ export interface GpsFix {
   readonly altitude: number;
   /** Horizontal accuracy, metres. */
   readonly accuracy: number;
-  /** Degrees clockwise from north; negative when the platform has none. */
+  /** Degrees clockwise from north; where the platform has none, the course from the previous fix (negative before the first move). */
   readonly heading: number;
   /** Metres per second; where the platform has none, derived from the previous fix (0 for the first). */
   readonly speed: number;

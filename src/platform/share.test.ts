@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { Files, MemoryFileSystem, pathIn } from './files';
-import { PlatformShare, type ShareChannels } from './share';
+import { offerAsDownload, PlatformShare, type ShareChannels } from './share';
 
 const path = pathIn('documents', 'Ring_741528000.zoltSession');
 const text = '{"trackName":"Ring"}';
@@ -92,5 +92,17 @@ describe('share', () => {
       share.share({ files: [{ path: pathIn('documents', 'gone.zoltSession'), name: 'gone' }] }),
     ).rejects.toThrow();
     expect(calls.downloads).toEqual([]);
+  });
+});
+
+describe('offerAsDownload', () => {
+  it.each([
+    ['in a browser', false, true, ['Ring_741528000.zoltSession']],
+    ['inside the app', true, false, []],
+  ])('%s', async (_, native, offered, downloads) => {
+    const file = { path, name: 'Ring_741528000.zoltSession' };
+    expect(await offerAsDownload(files, file, channels(calls, { isNative: () => native }))).toBe(offered);
+    expect(calls.downloads.map((f) => f.name)).toEqual(downloads);
+    expect(calls.native).toEqual([]);
   });
 });

@@ -86,6 +86,20 @@ export class PlatformShare implements ShareService {
   }
 }
 
+/**
+ * In a browser, a download of the file; false where the page runs inside the app (a phone has its own ways
+ * out, and nothing is offered).
+ */
+export async function offerAsDownload(
+  files: Files,
+  file: ShareFile,
+  channels: ShareChannels = browserChannels(),
+): Promise<boolean> {
+  if (channels.isNative()) return false;
+  channels.download(await files.file(file.path, file.name, file.mimeType ?? DEFAULT_TYPE));
+  return true;
+}
+
 /** The channels of the running platform: Capacitor's share plugin in the app, the browser's otherwise. */
 export function browserChannels(): ShareChannels {
   const nav = typeof navigator === 'undefined' ? undefined : navigator;

@@ -33,7 +33,10 @@ interface LaunchQueue {
   setConsumer(consumer: (params: LaunchParams) => void): void;
 }
 
-/** Browser: files the installed app is launched with, and files dropped onto the page. */
+/**
+ * Browser: files the installed app is launched with (the manifest's file handler; one opened while the app runs
+ * comes to the running window, see `launch_handler`), and files dropped onto the page.
+ */
 export class WebSharedIntake implements SharedIntake {
   listen(handlers: SharedIntakeHandlers): () => void {
     if (typeof window === 'undefined') return () => {};

@@ -1,6 +1,6 @@
 // A location subscription over one platform watch, with pause, cancel and, where needed, re-arming after errors.
 import type { Clock, TimerHandle } from './clock';
-import { distanceBetween } from './geoDistance';
+import { bearingBetween, distanceBetween } from './geoDistance';
 import type { GpsFix, LocationSubscription } from './location';
 
 /** Starts one platform watch; the returned function stops it. */
@@ -56,7 +56,7 @@ export class WatchSubscription implements LocationSubscription {
     const stop = this.start(
       (fix) => {
         if (!current()) return;
-        const delivered = withSpeed(fix, this.previous);
+        const delivered = withCourse(withSpeed(fix, this.previous), this.previous);
         this.previous = delivered;
         if (!this.paused) this.onFix(delivered);
       },
@@ -100,4 +100,17 @@ export function withSpeed(fix: GpsFix, previous: GpsFix | null): GpsFix {
       ? distanceBetween(previous.latitude, previous.longitude, fix.latitude, fix.longitude) / seconds
       : 0;
   return { ...fix, speed };
+}
+
+/**
+ * A fix without a heading (browsers and many phones give none) gets the course from the previous fix to it,
+ * so phone sessions still turn; without a move it keeps the previous course, and the first reads none (-1).
+ */
+export function withCourse(fix: GpsFix, previous: GpsFix | null): GpsFix {
+  if (fix.heading >= 0 || !previous) return fix;
+  const moved = previous.latitude !== fix.latitude || previous.longitude !== fix.longitude;
+  const heading = moved
+    ? bearingBetween(previous.latitude, previous.longitude, fix.latitude, fix.longitude)
+    : previous.heading;
+  return { ...fix, heading };
 }

@@ -6,7 +6,7 @@ import { WebAssetBundle } from './assets';
 import { createBleCentral } from './ble';
 import { WebCompass } from './compass';
 import { PlatformExternalBrowser } from './externalBrowser';
-import { AppStorageGallery, exportThrough } from './gallery';
+import { AppStorageGallery, downloadInBrowser, exportThrough } from './gallery';
 import { FileInputImagePicker } from './imagePicker';
 import { installDefaultFactories, platform, platformPart } from './index';
 import { createLocationService } from './location';
@@ -40,6 +40,8 @@ export function installWebDefaults(): void {
       new AppStorageGallery(
         () => platform.files,
         exportThrough(() => platform.share),
+        undefined,
+        downloadInBrowser,
       ),
     share: () => new PlatformShare(() => platform.files),
     compass: () => new WebCompass(),

@@ -63,7 +63,8 @@ export class PendingFileSystem implements FileSystemBackend {
  * earlier storage, so no file is hidden; the next start tries again.
  */
 export function createWebFileSystem(onMigrationError: (error: unknown) => void = () => undefined): FileSystemBackend {
-  if (Capacitor.isNativePlatform() || !hasOriginPrivateFileSystem()) return new CapacitorFileSystem();
+  if (Capacitor.isNativePlatform()) return new CapacitorFileSystem(true);
+  if (!hasOriginPrivateFileSystem()) return new CapacitorFileSystem();
   const opfs = new OpfsFileSystem();
   return new PendingFileSystem(
     migrateCapacitorWebFiles(new Files(opfs)).then(

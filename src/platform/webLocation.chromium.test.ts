@@ -6,6 +6,7 @@ import { type Browser, type BrowserContext, chromium, type Page } from 'playwrig
 import ts from 'typescript';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { chromiumPath } from '../../e2e/chromiumPath';
+import { bearingBetween } from './geoDistance';
 import type { GpsFix } from './location';
 
 type LocationWindow = Window & {
@@ -86,7 +87,9 @@ describe('browser positions in Chromium', () => {
     }
     const fixes = await tab.evaluate(() => (window as unknown as LocationWindow).fixes);
     const last = fixes[fixes.length - 1];
-    expect(last).toMatchObject({ latitude: 50.3303, longitude: 6.9402, accuracy: 3, heading: -1 });
+    expect(last).toMatchObject({ latitude: 50.3303, longitude: 6.9402, accuracy: 3 });
+    // nor a heading: it is the course from the previous position, to the north-west
+    expect(last.heading).toBeCloseTo(bearingBetween(50.3302, 6.9403, 50.3303, 6.9402), 6);
     // Chromium gives no speed: it is the distance from the previous fix over the time between them
     expect(Number.isFinite(last.speed) && last.speed >= 0).toBe(true);
     expect(Number.isInteger(last.timestamp)).toBe(true);

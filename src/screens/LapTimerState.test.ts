@@ -320,7 +320,7 @@ describe('the session summary', () => {
     expect(summary.theoreticalLine).toBe('Theo. Lap | N/A*');
   });
 
-  it('"Dismiss & Save" writes the notes to the stored file, leaves the index entry, and clears the laps', async () => {
+  it('"Dismiss & Save" writes the notes to the stored file and its index entry, and clears the laps', async () => {
     const summary = await recordSession([61_000]);
     expect(summary.theoreticalBest === 'Computing...' || summary.theoreticalBest === '1:01.00').toBe(true);
     await clock.advanceAsync(10);
@@ -329,7 +329,8 @@ describe('the session summary', () => {
     await state.dismissSummary();
     const stored = await loadCodableObject(summary.file, ZoltSession.fromJson);
     expect(stored?.sessionNotes).toBe('Setup: soft tyres');
-    expect(globalZoltDataMetadataList.value[0]!.sessionNotes).toBe('');
+    // the session list shows and finds what the file says
+    expect(globalZoltDataMetadataList.value[0]!.sessionNotes).toBe('Setup: soft tyres');
     expect(state.summary).toBeNull();
     expect(state.shownLapTimes).toEqual([]);
     expect(GpsManager.instance.lapTimes).toEqual([]);
@@ -346,5 +347,7 @@ describe('the session summary', () => {
     );
     expect(alert).toBeDefined();
     expect(summary.session.sessionNotes).toBe(summary.notes);
+    // the index entry follows the file only
+    expect(globalZoltDataMetadataList.value[0]!.sessionNotes).toBe('');
   });
 });

@@ -1,5 +1,5 @@
 // "Camera Preview": the switch that turns video recording on or off, and the live camera picture.
-import { IonButtons, IonContent, IonToggle } from '@ionic/react';
+import { IonButtons, IonContent } from '@ionic/react';
 import { type ReactNode, useEffect, useRef, useState } from 'react';
 import { CameraManager } from '../background_managers/CameraManager';
 import { useService } from '../background_managers/ServicesProvider';
@@ -8,6 +8,7 @@ import { Logger, logError } from '../models/logger';
 import { useNotifier } from '../models/useNotifier';
 import { changeCameraSwitch } from './cameraSwitch';
 import { DeviceOrientationPopup } from './DeviceOrientationPopup';
+import { IonToggle } from './ionicElements';
 import { Sheet, SheetHeader } from './Sheet';
 import type { SheetProps } from './SheetProps';
 import { useShown } from './useShown';

@@ -20,20 +20,27 @@ async function defineAlert(): Promise<void> {
   defineCustomElement();
 }
 
+const FIELD = 'text';
+
 function presentAlert(dialog: OpenDialog): Promise<HTMLIonAlertElement> {
   const request = dialog.request;
   if (request.kind !== 'alert') throw new Error('not an alert');
   let chosen: string | null = null;
+  let fieldText: string | undefined;
   return defineAlert()
     .then(() =>
       alertController.create({
         header: request.title,
         message: request.message,
+        inputs: request.field
+          ? [{ name: FIELD, type: 'text', value: request.field.value, attributes: { autofocus: true } }]
+          : [],
         buttons: request.actions.map((action) => ({
           text: action.text,
           role: action.role,
-          handler: () => {
+          handler: (values?: Record<string, string>) => {
             chosen = action.text;
+            if (request.field) fieldText = values?.[FIELD] ?? '';
           },
         })),
         backdropDismiss: request.dismissOnBackdrop,
@@ -43,7 +50,7 @@ function presentAlert(dialog: OpenDialog): Promise<HTMLIonAlertElement> {
     .then(async (element) => {
       element
         .onDidDismiss()
-        .then(() => dialogQueue.closed(dialog.id, chosen))
+        .then(() => dialogQueue.closed(dialog.id, chosen, fieldText))
         .catch(logError(log, 'alert dismiss'));
       await element.present();
       return element;

@@ -30,7 +30,7 @@ export function MqttStatusModal({ isOpen, onClose }: SheetProps) {
 function MqttStatusBody({ close }: { close: () => void }) {
   const mqtt = useService(MqttManager);
   const user = useNotifier(globalCurrentUser).value;
-  const status = streamingStatusText(mqtt.isConnected, user !== null);
+  const status = streamingStatusText(mqtt.isConnected, user !== null, mqtt.waitingFor);
   return (
     <IonContent>
       <div className="mqtt-status-bar">

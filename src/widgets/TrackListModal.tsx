@@ -9,7 +9,6 @@ import {
   IonItemDivider,
   IonLabel,
   IonList,
-  IonSearchbar,
   IonSpinner,
 } from '@ionic/react';
 import { informationCircleOutline } from 'ionicons/icons';
@@ -30,6 +29,7 @@ import type { OfficialTrack } from '../models/OfficialTrack';
 import { activeTheme } from '../models/theme';
 import { showChoiceDialog } from '../models/uiHelpers';
 import { useNotifier } from '../models/useNotifier';
+import { IonSearchbar } from './ionicElements';
 import { Sheet, SheetHeader } from './Sheet';
 import type { SheetProps } from './SheetProps';
 import './TrackListModal.css';

@@ -1,7 +1,7 @@
 // The lower part of the logger sheet: "ZOLT Device Settings", the tabs "1" and "2" and their image buttons.
 // It rebuilds at every notification of the device link, and each build first mirrors the device's reported
 // settings into the steps.
-import { IonLabel, IonSegment, IonSegmentButton } from '@ionic/react';
+import { IonLabel } from '@ionic/react';
 import { useState } from 'react';
 import { LocalBleManager } from '../background_managers/ble_manager/LocalBleManager';
 import { useService } from '../background_managers/ServicesProvider';
@@ -9,6 +9,7 @@ import { Logger, logError } from '../models/logger';
 import { activeTheme } from '../models/theme';
 import { isDarkUi } from '../models/uiHelpers';
 import { useNotifier } from '../models/useNotifier';
+import { IonSegment, IonSegmentButton } from './ionicElements';
 import {
   type SettingControl,
   settingImageName,

@@ -145,9 +145,8 @@ export class FakeDriver {
     index: number,
   ) {
     this.carColor = carColors[index % carColors.length] as string;
-    // drivers spread around the lap so they do not sit on each other
+    // drivers spread around the lap so they do not sit on each other: each starts its first lap that far in
     this.seconds = (index * 17) % LAP_SECONDS;
-    this.lapStart = this.seconds;
   }
 
   static async connect(brokerUrl: string, driver: SignedInDriver, track: DrivenTrack, index = 0): Promise<FakeDriver> {

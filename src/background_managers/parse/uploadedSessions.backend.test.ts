@@ -59,10 +59,13 @@ async function upload(s: LocalStack, user: TestUser, name: string, bytes: Uint8A
   return { __type: 'File', name: answer.body.name };
 }
 
+// Uploaded-session rows are written by the server's own processing, with the master key.
 async function addRow(s: LocalStack, user: TestUser, fields: Record<string, unknown>) {
+  const owner = { __type: 'Pointer', className: '_User', objectId: user.objectId };
+  const acl = { '*': { read: true } };
   const answer = await parseRest(s, 'POST', '/classes/ZoltSession', {
-    sessionToken: user.sessionToken,
-    body: { compression: 'zlib', deleted: false, ...fields },
+    master: true,
+    body: { user: owner, ACL: acl, compression: 'zlib', deleted: false, ...fields },
   });
   expect(answer.status).toBe(201);
 }

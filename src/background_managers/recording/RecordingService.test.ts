@@ -222,6 +222,28 @@ describe('a phone session', () => {
     expect(await platform.files.exists(fallbackFile())).toBe(false);
   });
 
+  it('keeps the weather fetched at the start in the session file', async () => {
+    const temps: number[] = [290.15, 301.15];
+    const asked: string[] = [];
+    vi.stubGlobal('fetch', async (url: string) => {
+      asked.push(url);
+      return new Response(JSON.stringify({ weather: [{ main: 'Clear' }], main: { temp: temps.shift() ?? 0 } }));
+    });
+    const trace = ringTrace({ start: clock.now(), outLapMs: 30_050, lapsMs: laps, inLapMs: 12_000 });
+    selectRing(trace);
+    GpsManager.instance.createPositionStream();
+    await service.onTimerPressedNaive();
+    await settle();
+    drive(trace);
+    await service.onTimerPressedNaive();
+    await untilSaved();
+    const { file } = screen.summaries[0]!;
+    const stored = await storedSession(file);
+    expect(asked).toHaveLength(1);
+    expect(stored.weather?.main?.temp).toBe(290.15);
+    expect(stored.weather?.weather?.[0]?.main).toBe('Clear');
+  });
+
   it('times the out lap from the start of the clock and reports the stop in order', async () => {
     const startedAt = clock.now();
     await recordPhoneSession();

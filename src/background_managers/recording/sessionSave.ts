@@ -153,6 +153,8 @@ export async function saveZoltSession(
 
   report('Creating Session');
   session.sessionTags = [...tags];
+  // the weather of the session itself, so the overview does not show the day it is opened
+  session.weather = globalWeatherReport.value ?? undefined;
   session.fileCreationDate = iosSwiftDateValue(new Date(platform.clock.now()));
   session.trackCoordinates = coordinates;
 

@@ -9,12 +9,12 @@ import {
   chooseTrim,
   chooseYear,
   emptyAddVehicle,
-  MODEL_YEARS,
   type ModelRow,
   makePressed,
   modelPressed,
   modelsLoaded,
   modelsOfYear,
+  modelYears,
   pickerRefusal,
   saveRefusal,
 } from './addVehicleRules';
@@ -34,10 +34,16 @@ function row(model: string | null, year = 2023, extra: Partial<ModelRow> = {}): 
   };
 }
 
-test('years run from 2023 down to 1984', () => {
-  expect(MODEL_YEARS).toHaveLength(40);
-  expect(MODEL_YEARS[0]).toBe(2023);
-  expect(MODEL_YEARS.at(-1)).toBe(1984);
+test.each([
+  ['2026-12-27T12:00:00', 2027, 44],
+  ['2026-01-01T00:00:00', 2027, 44],
+  ['2031-06-15T12:00:00', 2032, 49],
+])('on %s the years run from %i down to 1984', (today, first, length) => {
+  const years = modelYears(new Date(today));
+  expect(years).toHaveLength(length);
+  expect(years[0]).toBe(first);
+  expect(years.at(-1)).toBe(1984);
+  expect(years[1]).toBe(first - 1);
 });
 
 describe('distinct models', () => {

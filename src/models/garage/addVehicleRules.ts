@@ -20,13 +20,13 @@ export interface ModelRow {
   trany: unknown;
 }
 
-export const FIRST_YEAR = 2023;
 export const LAST_YEAR = 1984;
-/** Newest first. */
-export const MODEL_YEARS: readonly number[] = Array.from(
-  { length: FIRST_YEAR - LAST_YEAR + 1 },
-  (_, i) => FIRST_YEAR - i,
-);
+
+/** Model years newest first: from next year (next year's models are sold this year) down to 1984. */
+export function modelYears(today: Date): number[] {
+  const first = today.getFullYear() + 1;
+  return Array.from({ length: first - LAST_YEAR + 1 }, (_, i) => first - i);
+}
 
 export interface ModelLists {
   /** One row per distinct model text, sorted ignoring letter case. */

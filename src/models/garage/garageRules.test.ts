@@ -2,7 +2,7 @@ import { describe, expect, test } from 'vitest';
 import { convertCodableObjectToString } from '../../codable/Codable';
 import { Color } from '../uiHelpers';
 import { Vehicle } from '../Vehicle';
-import { garageFromColumn, isDefault, LatestLoad, vehicleColours, vehicleLabel } from './garageRules';
+import { defaultSurvives, garageFromColumn, isDefault, LatestLoad, vehicleColours, vehicleLabel } from './garageRules';
 
 function car(fields: Partial<Vehicle> = {}, ids: [string, string] = ['model1', 'make1']): Vehicle {
   const vehicle = new Vehicle(ids[0], ids[1], fields.hexColor ?? 'ff0000');
@@ -12,6 +12,18 @@ function car(fields: Partial<Vehicle> = {}, ids: [string, string] = ['model1', '
   vehicle.trim = 'trim' in fields ? fields.trim : '2 l. 4 cyl. Manual 6-spd';
   return vehicle;
 }
+
+describe('defaultSurvives a removal', () => {
+  test.each([
+    ['the default car removed', car(), [car({ hexColor: '00ff00' })], false],
+    ['the last car removed', car(), [], false],
+    ['another car removed', car(), [car(), car({ year: 2020 })], true],
+    ['one of two equal copies removed', car(), [car({}, ['otherModel', 'otherMake'])], true],
+    ['no default car', null, [car()], false],
+  ])('%s', (_, chosen, remaining, expected) => {
+    expect(defaultSurvives(chosen, remaining)).toBe(expected);
+  });
+});
 
 describe('isDefault', () => {
   test.each([

@@ -17,6 +17,11 @@ export function isDefault(defaultVehicle: Vehicle | null | undefined, vehicle: V
   );
 }
 
+/** Whether the default car survives a removal: only while a car of the garage left still shows as it. */
+export function defaultSurvives(defaultVehicle: Vehicle | null | undefined, remaining: readonly Vehicle[]): boolean {
+  return remaining.some((vehicle) => isDefault(defaultVehicle, vehicle));
+}
+
 /** Year, make and model ("N/A" without one); a missing year or make is left out. */
 export function vehicleLabel(vehicle: Vehicle): string {
   return [vehicle.year === undefined ? null : String(vehicle.year), vehicle.make ?? null, vehicle.model ?? 'N/A']

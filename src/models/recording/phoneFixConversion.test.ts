@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { fix } from '../../../test/peers/ScriptedLocation';
 import type { GpsFix } from '../../platform/location';
+import { withCourse, withSpeed } from '../../platform/watchSubscription';
 import { OBD2_SAMPLE } from '../OBD2_SAMPLE';
 import { convertPositionListToLog, headingDifference } from './phoneFixConversion';
 
@@ -54,6 +55,35 @@ describe('converting phone fixes into samples', () => {
     const { logs } = convertPositionListToLog(fixes, [], [0, 2]);
     expect(logs.map((s) => Math.round(s.heading * 1000) / 1000)).toEqual([350, 352, 354, 356, 358, 0, 2, 4, 6, 8]);
     for (const sample of logs) expect(sample.gz).toBeCloseTo(20, 6);
+  });
+
+  it('turns round a circle driven with fixes that carry neither heading nor speed', () => {
+    // 50 m radius at 15 m/s, clockwise: 0.3 rad a second, about 0.46 g to the right
+    const radius = 50;
+    const speed = 15;
+    const degPerMetreLon = DEG_PER_METRE_LAT / Math.cos(50 * (Math.PI / 180));
+    let previous: GpsFix | null = null;
+    const fixes = Array.from({ length: 30 }, (_, i) => {
+      const angle = (i * speed) / radius;
+      const raw = fix({
+        latitude: 50 + radius * Math.cos(angle) * DEG_PER_METRE_LAT,
+        longitude: 7 + radius * Math.sin(angle) * degPerMetreLon,
+        timestamp: T0 + i * 1000,
+        heading: -1,
+        speed: Number.NaN,
+      });
+      previous = withCourse(withSpeed(raw, previous), previous);
+      return previous;
+    });
+    const { logs } = convertPositionListToLog(fixes, [], [0, fixes.length]);
+    const settled = logs.slice(30, -20);
+    const expectedG = (speed * speed) / radius / 9.81;
+    for (const sample of settled) {
+      expect(sample.gz).toBeGreaterThan(10);
+      expect(sample.ay).toBeCloseTo(expectedG, 1);
+    }
+    const headings = new Set(settled.map((sample) => Math.round(sample.heading / 45)));
+    expect(headings.size).toBeGreaterThanOrEqual(8);
   });
 
   it('derives the yaw rate over the real time step when fixes are not a second apart', () => {

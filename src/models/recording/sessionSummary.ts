@@ -1,11 +1,11 @@
 // The summary shown after a session was saved: laps, best lap, theoretical best and the notes, which
-// "Dismiss & Save" writes into the session file the store wrote.
+// "Dismiss & Save" writes into the session file the store wrote and into its index entry.
 import { saveCodableObject } from '../../codable/Codable';
 import type { FilePath } from '../../platform/files';
 import { ChangeNotifier } from '../ChangeNotifier';
 import { globalDefaultVehicle } from '../globals';
 import { errorText, Logger, logError } from '../logger';
-import { driverNote } from '../SessionStore';
+import { driverNote, updateIndexedSessionNotes } from '../SessionStore';
 import { shortWeatherString } from '../shortWeatherString';
 import { showQuickAlert } from '../uiHelpers';
 import type { ZoltSession } from '../ZoltSession';
@@ -92,6 +92,7 @@ export class SessionSummary extends ChangeNotifier {
     this.session.sessionNotes = this.notes;
     try {
       await saveCodableObject(this.session, this.file);
+      await updateIndexedSessionNotes(this.file, this.notes);
     } catch (error) {
       const text = errorText(error);
       log.severe(`the session notes were not saved: ${text}`, error);

@@ -10,7 +10,7 @@ const LAP_METRES = 600;
  * A session whose full laps have the given six sector times each: every lap is a first sample and one
  * sample at each sector end (odometer k/6 of the lap), plus an out lap and an in lap of two samples.
  */
-function sessionWithSectors(fullLaps: number[][]): ZoltSession {
+function sessionWithSectors(fullLaps: number[][], fullLapTimes?: number[]): ZoltSession {
   const samples: log_t[] = [];
   const lapIndex: number[] = [];
   let time = 0;
@@ -42,7 +42,7 @@ function sessionWithSectors(fullLaps: number[][]): ZoltSession {
   const session = new ZoltSession();
   session.zoltData = convertLogToData(samples);
   session.lapIndex = lapIndex;
-  session.lapTimes = [40, ...fullLaps.map((sectors) => sectors.reduce((a, b) => a + b, 0)), 30];
+  session.lapTimes = [40, ...(fullLapTimes ?? fullLaps.map((sectors) => sectors.reduce((a, b) => a + b, 0))), 30];
   session.lapScores = session.lapTimes.map(() => 0);
   return session;
 }
@@ -65,6 +65,18 @@ describe('theoretical best', () => {
     ]);
     // 10.25 + 10.9 + 11.75 + 9 + 7.95 + 9.9
     expect(calculateTheoreticalBest(session, 'unused')).toBe('0:59.75');
+  });
+
+  it('closes the sixth sector at the lap end (the line crossing), so it is never slower than the best lap', () => {
+    // the laps are timed at the line, 0.3 s and 0.05 s after their last samples
+    const session = sessionWithSectors(
+      [
+        [10, 10, 10, 10, 10, 10],
+        [9.9, 10, 10, 10, 10, 10],
+      ],
+      [60.3, 59.95],
+    );
+    expect(calculateTheoreticalBest(session, 'unused')).toBe('0:59.95');
   });
 
   it('keeps the earlier sector time on a tie and only replaces it with a strictly smaller one', () => {

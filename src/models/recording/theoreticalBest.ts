@@ -1,6 +1,7 @@
 // The theoretical best lap of a session: each full lap is cut into six sectors of equal distance (by the
 // samples' odometer), and the best time of each sector over all full laps is summed.
 import { convertDataToLog, type log_t } from '../log_t';
+import { closingSectorTime } from '../review/sectors';
 import type { ZoltSession } from '../ZoltSession';
 import { lapText } from './lapRules';
 
@@ -9,8 +10,11 @@ const SECTORS = 6;
 
 class NoSectorEnd extends Error {}
 
-/** Six sector times of the lap made of samples [from, to); throws when a sector end cannot be found. */
-function sectorTimes(samples: readonly log_t[], from: number, to: number): number[] {
+/**
+ * Six sector times of the lap made of samples [from, to); the last closes at the lap's end when its time is
+ * given. Throws when a sector end cannot be found.
+ */
+function sectorTimes(samples: readonly log_t[], from: number, to: number, lapTime: number | undefined): number[] {
   if (!(from >= 0 && to <= samples.length && to > from)) throw new NoSectorEnd(`lap ${from}..${to}`);
   const first = samples[from] as log_t;
   const distance = (samples[to - 1] as log_t).odometer - first.odometer;
@@ -22,7 +26,9 @@ function sectorTimes(samples: readonly log_t[], from: number, to: number): numbe
     while (at < to && !(((samples[at] as log_t).odometer - first.odometer) / distance >= fraction)) at++;
     if (at >= to) throw new NoSectorEnd(`sector ${k}`);
     const end = samples[at] as log_t;
-    times.push(end.time - previousTime);
+    const sampleBased = end.time - previousTime;
+    if (k < SECTORS) times.push(sampleBased);
+    else times.push(closingSectorTime(lapTime, previousTime - first.time, sampleBased));
     previousTime = end.time;
   }
   return times;
@@ -42,7 +48,7 @@ export function calculateTheoreticalBest(session: ZoltSession, oneLapText: strin
     const index = session.lapIndex;
     let best: number[] | null = null;
     for (let i = 1; i < index.length - 2; i++) {
-      const times = sectorTimes(samples, index[i] as number, index[i + 1] as number);
+      const times = sectorTimes(samples, index[i] as number, index[i + 1] as number, session.lapTimes[i]);
       if (best === null) best = times;
       else
         for (let k = 0; k < SECTORS; k++) if ((times[k] as number) < (best[k] as number)) best[k] = times[k] as number;

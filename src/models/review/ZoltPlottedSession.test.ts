@@ -175,8 +175,10 @@ describe('sectors', () => {
   it('at constant speed splits a lap into six equal sectors past each sixth of its distance', () => {
     const plotted = new ZoltPlottedSession(sessionFromSamples(line(1800), [0, 600, 1200, 1800]), ENGLISH);
     const lap = plotted.laps[1];
-    // the lap runs 0 to 1198 m at 20 m/s
-    for (const t of lap.get(Channel.sectorTimes)!) expect(t).toBeCloseTo(1198 / 6 / 20, 9);
+    // the lap runs 0 to 1198 m at 20 m/s; the sixth sector closes at the lap's end (its 60 s lap time)
+    const times = list(lap.get(Channel.sectorTimes))!;
+    for (const t of times.slice(0, 5)) expect(t).toBeCloseTo(1198 / 6 / 20, 9);
+    expect(times[5]).toBeCloseTo(60 - (5 * 1198) / 6 / 20, 9);
     expect(list(lap.get(Channel.sectorIndexs))).toEqual([0, 100, 200, 300, 400, 500, 600]);
     const sector = lap.get(Channel.sector)!;
     expect([sector[0], sector[99], sector[100], sector[599]]).toEqual([1, 1, 2, 6]);
@@ -269,6 +271,18 @@ describe('theoretical lap', () => {
       expect(list(theoretical.get(Channel.lat)!.subarray(ends[s], ends[s + 1]))).toEqual(list(own));
     });
     expect(theoretical.get(Channel.lat)).toHaveLength(ends[6]);
+  });
+
+  it('has sectors that add up to each lap time, so it is never slower than the best lap', () => {
+    const { session } = build();
+    const plotted = new ZoltPlottedSession(session, ENGLISH);
+    const fullLaps = session.lapTimes.slice(1, -1);
+    fullLaps.forEach((lapTime, k) => {
+      const sum = plotted.sectorTimes[k + 1].reduce((a, b) => a + b, 0);
+      expect(sum).toBeCloseTo(lapTime, 9);
+    });
+    const theoretical = plotted.bestPossibleLap.reduce((a, b) => a + b, 0);
+    expect(theoretical).toBeLessThanOrEqual(Math.min(...fullLaps) + 1e-9);
   });
 
   it('runs time and distance on from sector to sector, without score or braking', () => {

@@ -239,6 +239,7 @@ export class ZoltPlottedSession {
         view(sector),
         sectorTimesBlock.subarray(i * TIMES_ROOM, (i + 1) * TIMES_ROOM),
         sectorIndexsBlock.subarray(i * INDEXES_ROOM, (i + 1) * INDEXES_ROOM),
+        this.session.lapTimes[i],
       );
 
       const map: LapMap = new Map();

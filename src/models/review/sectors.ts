@@ -11,11 +11,22 @@ export interface SectorScan {
 }
 
 /**
+ * The last sector of a lap: it closes at the lap's end, so the sectors add up to the lap time (which is
+ * timed at the line crossings, not at the lap's last sample). Without a usable lap time, or one that the
+ * other sectors already exceed, the sample-based time stands.
+ */
+export function closingSectorTime(lapTime: number | undefined, otherSectors: number, sampleBased: number): number {
+  if (lapTime === undefined || !Number.isFinite(lapTime) || !(lapTime > otherSectors)) return sampleBased;
+  return lapTime - otherSectors;
+}
+
+/**
  * Scans the samples start..end-1 of a session (time in seconds, odometer in metres, absolute columns of the
  * whole session) and writes the 1-based sector number of each sample into `sector` (length end - start).
  * `timesOut` needs room for fractions + 1 values and `indexesOut` for fractions + 2; the result views them.
  * Position 0 of the session is never visited because each step looks at the sample before it: a lap that
- * starts there gets sector 0 for that sample.
+ * starts there gets sector 0 for that sample. With the lap's time, the last of all sectors closes at the lap's
+ * end (`closingSectorTime`).
  */
 export function scanSectors(
   time: ArrayLike<number>,
@@ -26,6 +37,7 @@ export function scanSectors(
   sector: Float64Array,
   timesOut: Float64Array,
   indexesOut: Float64Array,
+  lapTime?: number,
 ): SectorScan {
   let nTimes = 0;
   let nIndexes = 0;
@@ -53,7 +65,14 @@ export function scanSectors(
     }
     sector[p - start] = closed + 1;
     if (p === end - 1) {
-      timesOut[nTimes++] = time[p] - base;
+      const sampleBased = time[p] - base;
+      let closing = sampleBased;
+      if (nTimes === fractions.length - 1) {
+        let others = 0;
+        for (let k = 0; k < nTimes; k++) others += timesOut[k];
+        closing = closingSectorTime(lapTime, others, sampleBased);
+      }
+      timesOut[nTimes++] = closing;
       indexesOut[nIndexes++] = p - start + 1;
     }
   }

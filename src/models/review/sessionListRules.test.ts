@@ -33,7 +33,12 @@ const entries = [
     driverNote: 'Driver: Bob Ray',
     vehicle: vehicleText(2019, 'MAZDA', 'MX-5'),
   }),
-  entry('c', 11, { trackName: undefined, driverNote: 'Driver: Unknown', isFavorite: false }),
+  entry('c', 11, {
+    trackName: undefined,
+    driverNote: 'Driver: Unknown',
+    isFavorite: false,
+    sessionNotes: 'Setup:\nSoft tyres, WET line',
+  }),
   entry('d', 14, { trackName: 'Brno', driverNote: undefined, vehicle: undefined, isFavorite: true }),
   entry('e', 13, { trackName: ' Oval', driverNote: 'Driver: driver Dee' }),
 ];
@@ -58,6 +63,7 @@ describe('filterSessions', () => {
     ['search over the track name', filter({ searchText: 'ALPHA' }), ['b', 'a']],
     ['search sorted by track', filter({ searchText: 'alpha', sortByTrack: true }), ['b', 'a']],
     ['search within favourites', filter({ searchText: 'ring', favoritesOnly: true }), ['a']],
+    ['search over the notes', filter({ searchText: 'wet line' }), ['c']],
     ['absent fields never match', filter({ searchText: 'undefined' }), []],
   ])('%s', (_, f, want) => {
     expect(names(filterSessions(entries, f))).toEqual(want);

@@ -24,12 +24,12 @@ export function compareByTrack(a: ZoltDataMetadata, b: ZoltDataMetadata): number
 }
 
 function matches(entry: ZoltDataMetadata, needle: string): boolean {
-  return [entry.driverNote, entry.trackName, entry.vehicle].some(
+  return [entry.driverNote, entry.trackName, entry.vehicle, entry.sessionNotes].some(
     (field) => field?.toLowerCase().includes(needle) === true,
   );
 }
 
-/** A new list: favourites only when asked, then the search over driver note, track and vehicle text, sorted. */
+/** A new list: favourites only when asked, then the search over driver note, track, vehicle text and notes, sorted. */
 export function filterSessions(all: readonly ZoltDataMetadata[], filter: SessionFilter): ZoltDataMetadata[] {
   let list = filter.favoritesOnly ? all.filter((entry) => entry.isFavorite === true) : [...all];
   if (filter.searchText !== '') {

@@ -4,7 +4,8 @@
 import { errorText } from '../../models/logger';
 import { RENDER_COLUMNS } from '../../models/review/renderTemplate';
 import type { VideoQuality } from '../../models/ZoltSession';
-import { type AppendStream, filePathFromText } from '../../platform/files';
+import { type AppendStream, filePathFromText, type RangedReader } from '../../platform/files';
+import { fileTitle, videoMimeType } from '../../platform/gallery';
 import { platform } from '../../platform/index';
 import {
   type ChannelError,
@@ -16,9 +17,10 @@ import {
   VIDEO_EDITOR_PROGRESS_CHANNEL,
   WRITE_VIDEO_FILE_METHOD,
 } from '../../platform/renderChannels';
+import type { BackgroundWorker } from '../../platform/workers';
 import type { OverlayData } from './overlayPainter';
 import renderWorkerUrl from './overlayRender.worker.ts?worker&url';
-import type { RenderReport, RenderRequest } from './renderMessages';
+import type { RenderPageMessage, RenderReport, RenderRequest, RenderSource } from './renderMessages';
 
 type TemplateMap = Record<string, unknown>;
 
@@ -97,7 +99,8 @@ async function writeChunk(stream: AppendStream, position: number, data: Uint8Arr
 }
 
 export class OverlayRenderChannels implements RenderChannels {
-  private readonly hub = new EventChannelHub();
+  /** `hub`: where progress goes, for a caller that took the listeners before this renderer was loaded. */
+  constructor(private readonly hub = new EventChannelHub()) {}
 
   listen(
     channel: string,
@@ -125,17 +128,21 @@ export class OverlayRenderChannels implements RenderChannels {
       );
     }
     const parts = overlayRequestParts(template as TemplateMap);
-    const source = await platform.files.readBytes(filePathFromText(srcFilePath));
+    const sourcePath = filePathFromText(srcFilePath);
     const destination = filePathFromText(destFilePath);
-    const buffer = source.buffer.slice(source.byteOffset, source.byteOffset + source.byteLength) as ArrayBuffer;
-    // the output goes to storage as the worker makes it; the call returns once the file is complete
+    // the source is read as the worker decodes it, and the output goes to storage as the worker makes it;
+    // the call returns once the file is complete
+    const stored = await platform.files.readable(sourcePath, fileTitle(sourcePath), videoMimeType(srcFilePath));
+    const source: RenderSource =
+      stored.kind === 'file' ? { kind: 'file', file: stored.file } : { kind: 'ranged', size: stored.reader.size };
+    const reader = stored.kind === 'ranged' ? stored.reader : null;
     await platform.files.writeStreamed(destination, (stream) =>
-      this.renderOnWorker({ ...parts, source: buffer }, new ChunkWriter(stream)),
+      this.renderOnWorker({ ...parts, source }, reader, new ChunkWriter(stream)),
     );
     return null;
   }
 
-  private renderOnWorker(request: RenderRequest, output: ChunkWriter): Promise<void> {
+  private renderOnWorker(request: RenderRequest, reader: RangedReader | null, output: ChunkWriter): Promise<void> {
     return new Promise((resolve, reject) => {
       const worker = platform.workers.start(renderWorkerUrl, 'overlay-render');
       let settled = false;
@@ -150,6 +157,7 @@ export class OverlayRenderChannels implements RenderChannels {
         const report = event.data as RenderReport;
         if (report.kind === 'progress') this.hub.data(VIDEO_EDITOR_PROGRESS_CHANNEL, report.fraction);
         else if (report.kind === 'chunk') output.write(report.position, report.data);
+        else if (report.kind === 'read') answerRead(worker, reader, report);
         else if (report.kind === 'done')
           output.finished().then(
             () => finish(null),
@@ -165,7 +173,26 @@ export class OverlayRenderChannels implements RenderChannels {
       };
       worker.onmessageerror = () =>
         finish(new PlatformChannelError('a render report could not be read', 'renderFailed'));
-      worker.postMessage(request, [request.source]);
+      worker.postMessage({ kind: 'render', request } satisfies RenderPageMessage);
     });
   }
+}
+
+/** A range the worker asks of a ranged source, read here and moved to it. */
+function answerRead(
+  worker: BackgroundWorker,
+  reader: RangedReader | null,
+  { id, start, end }: { id: number; start: number; end: number },
+): void {
+  const failed = (error: unknown) =>
+    worker.postMessage({ kind: 'rangeFailed', id, message: errorText(error) } satisfies RenderPageMessage);
+  if (!reader) {
+    failed(new Error('the source is not read in ranges'));
+    return;
+  }
+  reader.read(start, end).then((data) => {
+    // a fresh buffer of its own, so moving it takes nothing from the reader
+    const own = data.byteOffset === 0 && data.byteLength === data.buffer.byteLength ? data : data.slice();
+    worker.postMessage({ kind: 'range', id, data: own } satisfies RenderPageMessage, [own.buffer as ArrayBuffer]);
+  }, failed);
 }

@@ -2,8 +2,9 @@
 // encodes an MP4 and streams it back in chunks while it is written.
 import {
   ALL_FORMATS,
-  BufferSource,
+  BlobSource,
   Conversion,
+  CustomSource,
   canEncodeVideo,
   Input,
   Mp4OutputFormat,
@@ -12,6 +13,7 @@ import {
   QUALITY_LOW,
   QUALITY_MEDIUM,
   type Quality,
+  type Source,
   StreamTarget,
   type StreamTargetChunk,
   type VideoSample,
@@ -20,7 +22,7 @@ import { errorText } from '../../models/logger';
 import type { VideoQuality } from '../../models/ZoltSession';
 import { OverlayPainter } from './overlayPainter';
 import { ProgressThrottle } from './progressThrottle';
-import type { RenderReport, RenderRequest } from './renderMessages';
+import type { RenderPageMessage, RenderReport, RenderRequest, RenderSource } from './renderMessages';
 
 const scope = self as unknown as {
   onmessage: ((event: MessageEvent) => void) | null;
@@ -31,8 +33,30 @@ const qualities: Record<VideoQuality, Quality> = { ultrafast: QUALITY_LOW, mediu
 
 const post = (report: RenderReport, transfer: Transferable[] = []) => scope.postMessage(report, transfer);
 
+/** Reads asked of the page and not yet answered. */
+const pendingReads = new Map<number, { resolve(data: Uint8Array): void; reject(error: Error): void }>();
+let nextReadId = 0;
+
+function readOfPage(start: number, end: number): Promise<Uint8Array> {
+  const id = nextReadId++;
+  return new Promise((resolve, reject) => {
+    pendingReads.set(id, { resolve, reject });
+    post({ kind: 'read', id, start, end });
+  });
+}
+
+/** The source read piece by piece as the decoder needs it: from the stored file, or range by range from the page. */
+function inputSource(source: RenderSource): Source {
+  if (source.kind === 'file') return new BlobSource(source.file);
+  return new CustomSource({
+    getSize: () => source.size,
+    read: (start, end) => readOfPage(start, end),
+    prefetchProfile: 'fileSystem',
+  });
+}
+
 async function render(request: RenderRequest): Promise<void> {
-  const input = new Input({ source: new BufferSource(request.source), formats: ALL_FORMATS });
+  const input = new Input({ source: inputSource(request.source), formats: ALL_FORMATS });
   const writable = new WritableStream<StreamTargetChunk>({
     write(chunk) {
       const data = chunk.data.slice();
@@ -85,5 +109,13 @@ async function render(request: RenderRequest): Promise<void> {
 }
 
 scope.onmessage = (event) => {
-  render(event.data as RenderRequest).catch((error) => post({ kind: 'failed', message: errorText(error) }));
+  const message = event.data as RenderPageMessage;
+  if (message.kind === 'render') {
+    render(message.request).catch((error) => post({ kind: 'failed', message: errorText(error) }));
+    return;
+  }
+  const read = pendingReads.get(message.id);
+  pendingReads.delete(message.id);
+  if (message.kind === 'range') read?.resolve(message.data);
+  else read?.reject(new Error(message.message));
 };

@@ -1,16 +1,6 @@
 // The "Account" tab: the profile header with its avatar above the garage box for a signed-in user, an
 // invitation to sign in otherwise. The header's rules live in models/account/accountHeader.
-import {
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonPage,
-  IonTitle,
-  IonToolbar,
-  useIonActionSheet,
-} from '@ionic/react';
+import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonPage, IonTitle, IonToolbar } from '@ionic/react';
 import { personAdd, settingsSharp } from 'ionicons/icons';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import userIconUrl from '../../assets/images/icons/user-icon.png';
@@ -31,6 +21,7 @@ import { showQuickAlert } from '../../models/uiHelpers';
 import { encodeBase64 } from '../../platform/base64';
 import type { ImageSource } from '../../platform/imagePicker';
 import { platform } from '../../platform/index';
+import { useActionSheet } from '../../widgets/useActionSheet';
 import { AccountSettings } from './AccountSettings';
 import { GarageBox } from './GarageBox';
 import { UserLogin } from './UserLogin';
@@ -63,7 +54,7 @@ export function AccountPage() {
   const [garageLoads, setGarageLoads] = useState(0);
   const shown = useRef(true);
   const pageRef = useCallback((element: HTMLElement | null) => setPage(element), []);
-  const [presentSheet, dismissSheet] = useIonActionSheet();
+  const [presentSheet, dismissSheet] = useActionSheet();
 
   const getUserInformation = useCallback(() => {
     printLine('getting user information');

@@ -12,10 +12,7 @@ import {
   IonList,
   IonListHeader,
   IonPage,
-  IonSegment,
-  IonSegmentButton,
   IonTitle,
-  IonToggle,
   IonToolbar,
 } from '@ionic/react';
 import {
@@ -57,6 +54,7 @@ import { showChoiceDialog, showLoadingIndicator, showQuickAlert } from '../../mo
 import { useNotifier } from '../../models/useNotifier';
 import { platform } from '../../platform/index';
 import { AboutModal } from '../../widgets/AboutModal';
+import { IonSegment, IonSegmentButton, IonToggle } from '../../widgets/ionicElements';
 import { EditProfilePage } from './EditProfilePage';
 import { UserLogin } from './UserLogin';
 import './AccountSettings.css';

@@ -19,10 +19,10 @@ import {
   chooseYear,
   emptyAddVehicle,
   type MakeRow,
-  MODEL_YEARS,
   makePressed,
   modelPressed,
   modelsLoaded,
+  modelYears,
   pickerRefusal,
   saveRefusal,
 } from '../../models/garage/addVehicleRules';
@@ -206,10 +206,11 @@ function AddVehicleBody(props: { close: () => void; addVehicle: (vehicle: Vehicl
   };
 
   const onYear = () => {
+    const years = modelYears(new Date());
     openPicker({
       kind: 'year',
-      items: MODEL_YEARS.map(String),
-      choose: (s, i) => chooseYear(s, MODEL_YEARS[i]),
+      items: years.map(String),
+      choose: (s, i) => chooseYear(s, years[i]),
     });
   };
 

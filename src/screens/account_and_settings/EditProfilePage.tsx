@@ -1,16 +1,6 @@
 // "Edit Profile": the user name, car number and names of the signed-in user, filled once when the page
 // opens; "Save Profile" runs the save of editProfileSave and says how it went. Left with "Back".
-import {
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonInput,
-  IonPage,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/react';
+import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonPage, IonTitle, IonToolbar } from '@ionic/react';
 import { chevronBack } from 'ionicons/icons';
 import { useEffect, useRef, useState } from 'react';
 import { ParseManager } from '../../background_managers/ParseManager';
@@ -18,6 +8,7 @@ import { globalCurrentUser } from '../../models/globals';
 import { Logger, logError } from '../../models/logger';
 import { useScreen } from '../../models/NavigationService';
 import { showLoadingIndicator, showQuickAlert, showQuickTimedAlert } from '../../models/uiHelpers';
+import { IonInput } from '../../widgets/ionicElements';
 import { type ProfileFields, profileFieldsOf, profileTexts, saveProfile } from './editProfileSave';
 import './AccountSettings.css';
 

@@ -6,7 +6,13 @@ import { type ReactNode, useCallback, useEffect, useRef, useState } from 'react'
 import { createPortal } from 'react-dom';
 import { ParseManager } from '../../background_managers/ParseManager';
 import { convertCodableObjectToString } from '../../codable/Codable';
-import { type GarageEntry, garageFromColumn, isDefault, LatestLoad } from '../../models/garage/garageRules';
+import {
+  defaultSurvives,
+  type GarageEntry,
+  garageFromColumn,
+  isDefault,
+  LatestLoad,
+} from '../../models/garage/garageRules';
 import { GARAGE_WATCHDOG_MS, showWatchedLoading } from '../../models/garage/watchedLoading';
 import { globalCurrentUser, globalDefaultVehicle } from '../../models/globals';
 import { Logger, logError } from '../../models/logger';
@@ -77,6 +83,9 @@ export function GarageBox(props: { reloadSignal: number; presentingElement?: HTM
       await showQuickAlert('Error Removing Car', answer.message ?? '');
       return;
     }
+    // a removed default car would still name the next session and colour the live status
+    const defaultCar = globalDefaultVehicle.value;
+    if (defaultCar && !defaultSurvives(defaultCar, answer.vehicles ?? [])) setDefault(vehicle, false);
     setDetailsOpen(false);
     reload();
   };

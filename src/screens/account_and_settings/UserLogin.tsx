@@ -1,7 +1,7 @@
 // "Vantor Login": sign in, create an account or ask for a password-reset mail. The rules (modes,
 // patterns, check order, texts) live in models/account/userLoginRules; this sheet draws them.
 import { alertController } from '@ionic/core/components';
-import { IonButton, IonContent, IonIcon, IonInput } from '@ionic/react';
+import { IonButton, IonContent, IonIcon } from '@ionic/react';
 import { eyeOffOutline, eyeOutline } from 'ionicons/icons';
 import { useEffect, useRef, useState } from 'react';
 import { ParseManager } from '../../background_managers/ParseManager';
@@ -19,6 +19,7 @@ import {
 } from '../../models/account/userLoginRules';
 import { Logger, logError } from '../../models/logger';
 import { showChoiceDialog, showLoadingIndicator, showQuickAlert } from '../../models/uiHelpers';
+import { IonInput } from '../../widgets/ionicElements';
 import { Sheet, SheetHeader } from '../../widgets/Sheet';
 import './UserLogin.css';
 

@@ -178,6 +178,40 @@ describe('a fake driver', () => {
     expect(COMMUNITY_DRIVER_COUNT).toBeGreaterThan(SOCIAL_FOLLOW_COUNT);
   });
 
+  it('drives several drivers at spots of their own around the lap', async () => {
+    await signIn(SOCIAL_USER.username, SOCIAL_USER.password);
+    const mqtt = MqttManager.instance;
+    mqtt.reboot();
+    await mqtt.connect();
+    await expect.poll(() => mqtt.isConnected, poll).toBe(true);
+
+    const fakes: FakeDriver[] = [];
+    for (const [index, seeded] of communityDrivers().slice(2, 5).entries()) {
+      const driver = await signInDriver(access(), seeded.username, DRIVER_PASSWORD);
+      const track = await findTrack(access(), driver, 'Lime Rock Park');
+      const fake = await FakeDriver.connect(stack().mqttTcpUrl, driver, track, index);
+      drivers.push(fake);
+      fakes.push(fake);
+      mqtt.subscribeToUser(driver.objectId);
+    }
+    const spots = async () => {
+      for (const fake of fakes) await fake.publishStream();
+      const read = () =>
+        fakes.map((fake) => {
+          const stream = mqtt.streamByUser.get(fake.driver.objectId);
+          return stream ? `${stream.latitude.toFixed(6)},${stream.longitude.toFixed(6)}` : null;
+        });
+      await expect.poll(() => read().every((spot) => spot !== null), poll).toBe(true);
+      return read();
+    };
+    const first = await spots();
+    expect(new Set(first).size).toBe(fakes.length);
+    // each moves on, and they stay apart
+    for (const fake of fakes) for (let second = 0; second < 5; second++) fake.step();
+    await expect.poll(async () => (await spots()).every((spot, i) => spot !== first[i]), poll).toBe(true);
+    expect(new Set(await spots()).size).toBe(fakes.length);
+  });
+
   it("connects beside the app's own connection of the same user without displacing it", async () => {
     const seeded = communityDrivers()[1];
     if (!seeded) throw new Error('no seeded driver');

@@ -1,12 +1,13 @@
 // One driver on the track now: an expandable tile with the car icon, the name and the best lap; the details
 // show the running lap time (refreshed every 12 ms by the clock, written straight into its text), the speed
 // and the laps.
-import { IonAccordion, IonItem, IonLabel } from '@ionic/react';
+import { IonItem, IonLabel } from '@ionic/react';
 import { useEffect, useRef } from 'react';
 import { liveTileTexts, RUNNING_LAP_PERIOD_MS, runningLapMs, speedText } from '../../models/liveTile';
 import { msToStr } from '../../models/timeText';
 import { FontColor, isDarkUi } from '../../models/uiHelpers';
 import { platform } from '../../platform/index';
+import { IonAccordion } from '../../widgets/ionicElements';
 import type { TrackDetailsState } from './TrackDetailsState';
 
 export function LiveTile(props: { state: TrackDetailsState; userId: string; open: boolean }) {

@@ -1,5 +1,5 @@
 // The satellite live map of the track details (its own chunk, with Leaflet): tiles, and a circle marker per
-// driver on the track moved every 33 ms without a React render; fitted to the outline or the line once ready.
+// driver on the track moved every 33 ms without a React render; fitted to the outline or the line once it has a size.
 import L from 'leaflet';
 import 'leaflet/dist/leaflet.css';
 import { useEffect, useRef } from 'react';
@@ -34,16 +34,20 @@ export default function SatelliteLiveMap({ state }: { state: TrackDetailsState }
     const markers = new Map<string, L.CircleMarker>();
     let shown = true;
 
-    map.whenReady(() => {
+    // The page may be laid out after the map is made (a re-opened page starts 0 x 0): the map learns each
+    // size it gets, and is fitted once it first has one.
+    let fitted = false;
+    const resize = new ResizeObserver(() => {
+      if (!shown || container.clientWidth === 0 || container.clientHeight === 0) return;
+      map.invalidateSize();
+      if (fitted || !state.showSatellite) return;
+      fitted = true;
       const bounds = liveMapBounds(state.track);
       if (!bounds) return;
-      platform.frames.afterFrame(() => {
-        if (!shown || !state.showSatellite) return;
-        const fitted = L.latLngBounds([bounds.south, bounds.west], [bounds.north, bounds.east]);
-        const center = fitted.getCenter();
-        map.setView(center, map.getBoundsZoom(fitted) - FIT_ZOOM_OUT, { animate: false });
-      });
+      const box = L.latLngBounds([bounds.south, bounds.west], [bounds.north, bounds.east]);
+      map.setView(box.getCenter(), map.getBoundsZoom(box) - FIT_ZOOM_OUT, { animate: false });
     });
+    resize.observe(container);
 
     const tick = () => {
       const drawn = driversDrawn(state.usersOnTrack(), state.animations, state.broker.statusByUser);
@@ -79,6 +83,7 @@ export default function SatelliteLiveMap({ state }: { state: TrackDetailsState }
 
     return () => {
       shown = false;
+      resize.disconnect();
       platform.clock.clear(timer);
       map.remove();
     };

@@ -1,6 +1,6 @@
 // The "Community Search" sheet: a field searched on submit only, the results with their "Live" marks
 // following the broker, and a driver's profile in a sheet of its own. The rules live in SearchCommunityState.
-import { IonContent, IonSearchbar, IonSpinner } from '@ionic/react';
+import { IonContent, IonSpinner } from '@ionic/react';
 import { useEffect, useState } from 'react';
 import { MqttManager } from '../../background_managers/MqttManager';
 import { useService } from '../../background_managers/ServicesProvider';
@@ -8,6 +8,7 @@ import { type Logger, logError } from '../../models/logger';
 import { hasTrophy, type SimpleUser } from '../../models/SimpleUser';
 import { useNotifier } from '../../models/useNotifier';
 import { platform } from '../../platform/index';
+import { IonSearchbar } from '../../widgets/ionicElements';
 import { Sheet, SheetHeader } from '../../widgets/Sheet';
 import { UserRow } from './communityMarks';
 import { SearchCommunityState } from './SearchCommunityState';

@@ -1,7 +1,6 @@
 // One official track: the favourite heart, the live maps with their toggle and credit, and below them the
 // records ("Top Ten") or the drivers on the track now. The rules live in TrackDetailsState and RecordsPager.
 import {
-  IonAccordionGroup,
   IonBadge,
   IonButton,
   IonButtons,
@@ -10,11 +9,8 @@ import {
   IonIcon,
   IonLabel,
   IonPage,
-  IonSegment,
-  IonSegmentButton,
   IonSpinner,
   IonTitle,
-  IonToggle,
   IonToolbar,
 } from '@ionic/react';
 import { chevronBack, heart, heartOutline } from 'ionicons/icons';
@@ -34,6 +30,7 @@ import { isDarkUi, secToTime, showQuickAlert } from '../../models/uiHelpers';
 import { useNotifier } from '../../models/useNotifier';
 import { platform } from '../../platform/index';
 import { observeVisibility } from '../../platform/visibility';
+import { IonAccordionGroup, IonSegment, IonSegmentButton, IonToggle } from '../../widgets/ionicElements';
 import { LiveTile } from './LiveTile';
 import { OutlineLiveMap } from './OutlineLiveMap';
 import type { RecordsPager, TopTenResult } from './RecordsPager';

@@ -8,14 +8,9 @@ import {
   IonIcon,
   IonItem,
   IonItemOption,
-  IonItemOptions,
-  IonItemSliding,
   IonLabel,
   IonList,
   IonPage,
-  IonSearchbar,
-  IonSegment,
-  IonSegmentButton,
   IonTitle,
   IonToolbar,
 } from '@ionic/react';
@@ -41,6 +36,13 @@ import { importSessionsNotInMetaData } from '../../models/SessionStore';
 import { useNotifier } from '../../models/useNotifier';
 import type { ZoltDataMetadata } from '../../models/ZoltDataMetadata';
 import { identityKey } from '../../widgets/identityKey';
+import {
+  IonItemOptions,
+  IonItemSliding,
+  IonSearchbar,
+  IonSegment,
+  IonSegmentButton,
+} from '../../widgets/ionicElements';
 import { UserLogin } from '../account_and_settings/UserLogin';
 import { DataSessionOverview } from './DataSessionOverview';
 import './DataSessionList.css';
@@ -49,7 +51,10 @@ const log = new Logger('DATA SESSION:: ');
 
 export function DataSessionList() {
   const [controller, setController] = useState<SessionListController | null>(null);
-  const [overview, setOverview] = useState<OpenedSession | null>(null);
+  // The opened session in a box that going back empties: React keeps what earlier renders made (a fiber's
+  // other copy, closures sharing one scope) until it renders that part again, and through them the closed
+  // session's data would stay alive.
+  const [overview, setOverview] = useState<{ opened: OpenedSession | null } | null>(null);
   const [signInOpen, setSignInOpen] = useState(false);
 
   useEffect(() => {
@@ -58,7 +63,7 @@ export function DataSessionList() {
       importSessionsNotInMetaData,
       openSignIn: () => setSignInOpen(true),
       // a transition: the overview's first render runs in slices, not in the task that brought the session
-      openOverview: (opened) => startTransition(() => setOverview(opened)),
+      openOverview: (opened) => startTransition(() => setOverview({ opened })),
       queryUploadedSessions,
     });
     // the list's first render runs in slices
@@ -76,12 +81,15 @@ export function DataSessionList() {
         {controller ? <SessionListPage controller={controller} /> : null}
         <UserLogin isOpen={signInOpen} onClose={() => setSignInOpen(false)} />
       </IonPage>
-      {overview ? (
+      {overview?.opened ? (
         <DataSessionOverview
-          kit={overview.kit}
-          session={overview.session}
-          entry={overview.entry}
-          onBack={() => setOverview(null)}
+          kit={overview.opened.kit}
+          session={overview.opened.session}
+          entry={overview.opened.entry}
+          onBack={() => {
+            overview.opened = null;
+            setOverview(null);
+          }}
         />
       ) : null}
     </>

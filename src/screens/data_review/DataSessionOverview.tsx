@@ -9,8 +9,6 @@ import {
   IonIcon,
   IonItem,
   IonItemOption,
-  IonItemOptions,
-  IonItemSliding,
   IonList,
   IonPage,
   IonRippleEffect,
@@ -59,6 +57,7 @@ import type { ZoltDataMetadata } from '../../models/ZoltDataMetadata';
 import type { ZoltSession } from '../../models/ZoltSession';
 import type { AlbumVideo } from '../../platform/gallery';
 import { identityKey } from '../../widgets/identityKey';
+import { IonItemOptions, IonItemSliding } from '../../widgets/ionicElements';
 import { SessionCompareListModal } from '../../widgets/SessionCompareListModal';
 import { useShown } from '../../widgets/useShown';
 import { ReviewPlaceholderPage } from './ReviewPlaceholderPage';

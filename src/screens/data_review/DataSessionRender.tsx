@@ -1,7 +1,6 @@
 // The "Video Render" page: the session's video under a mock-up of the overlay, the labels, colours and
 // switches, and the render with its progress box. The flows live in renderFlow.ts.
 import {
-  IonAlert,
   IonButton,
   IonButtons,
   IonContent,
@@ -9,9 +8,6 @@ import {
   IonIcon,
   IonLabel,
   IonPage,
-  IonProgressBar,
-  IonSegment,
-  IonSegmentButton,
   IonTitle,
   IonToolbar,
 } from '@ionic/react';
@@ -28,11 +24,14 @@ import {
   revealRenderingTemplate,
 } from '../../models/review/renderTemplate';
 import type { ZoltPlottedDataKit } from '../../models/review/ZoltPlottedDataKit';
+import { showTextPrompt } from '../../models/uiHelpers';
 import { useNotifier } from '../../models/useNotifier';
 import type { VideoQuality, ZoltSession } from '../../models/ZoltSession';
-import type { AlbumVideo } from '../../platform/gallery';
+import type { PlaybackUrl } from '../../platform/files';
+import { type AlbumVideo, videoMimeType } from '../../platform/gallery';
 import { platform } from '../../platform/index';
 import { globalRenderErrorString, globalRenderProgress } from '../../quibra/VideoEditor';
+import { IonProgressBar, IonSegment, IonSegmentButton } from '../../widgets/ionicElements';
 import { useShown } from '../../widgets/useShown';
 import { onRenderErrorTapped, onRenderTapped, type RenderPageHost, type RenderPageState } from './renderFlow';
 import './DataSessionRender.css';
@@ -79,25 +78,28 @@ export function DataSessionRender(props: DataSessionRenderProps) {
   });
   const [isPlaying, setIsPlaying] = useState(false);
   const [playerPlaying, setPlayerPlaying] = useState(false);
-  const [editing, setEditing] = useState<number | null>(null);
   const [progressOpen, setProgressOpen] = useState(false);
   const [videoUrl, setVideoUrl] = useState<string | null>(null);
   const player = useRef<HTMLVideoElement>(null);
 
+  // the stored file itself, read as it plays: a long recording never sits whole in the page
   useEffect(() => {
-    let url: string | null = null;
+    let playback: PlaybackUrl | null = null;
     let live = true;
     platform.files
-      .readBytes(videoFile.path)
-      .then((bytes) => {
-        if (!live) return;
-        url = URL.createObjectURL(new Blob([bytes as BlobPart]));
-        setVideoUrl(url);
+      .playbackUrl(videoFile.path, videoMimeType(videoFile.title))
+      .then((made) => {
+        if (!live) {
+          made.release();
+          return;
+        }
+        playback = made;
+        setVideoUrl(made.url);
       })
       .catch(logError(log, 'opening the video'));
     return () => {
       live = false;
-      if (url) URL.revokeObjectURL(url);
+      playback?.release();
     };
   }, [videoFile]);
 
@@ -123,6 +125,22 @@ export function DataSessionRender(props: DataSessionRenderProps) {
       quality,
     };
     onRenderTapped(state, host).catch(logError(log, 'rendering'));
+  };
+
+  const editLabel = (k: number) => {
+    showTextPrompt('Info Text', `Enter text for custom label ${k + 1}/4`, labels[k] ?? '', {
+      cancel: 'Cancel',
+      submit: 'Submit',
+    })
+      .then((text) => {
+        if (text === null) return;
+        setLabels((current) => {
+          const next = [...current] as Labels;
+          next[k] = text;
+          return next;
+        });
+      })
+      .catch(logError(log, 'editing a label'));
   };
 
   const playOrPause = () => {
@@ -177,7 +195,7 @@ export function DataSessionRender(props: DataSessionRenderProps) {
             <div className="render-labels" style={{ color: upper }}>
               {labels.map((label, k) => (
                 // biome-ignore lint/suspicious/noArrayIndexKey: the four labels are fixed slots
-                <button type="button" key={k} data-label={k} onClick={() => setEditing(k)}>
+                <button type="button" key={k} data-label={k} onClick={() => editLabel(k)}>
                   {k === 0 ? label : label.toUpperCase()}
                 </button>
               ))}
@@ -244,35 +262,6 @@ export function DataSessionRender(props: DataSessionRenderProps) {
           ))}
         </IonSegment>
       </IonContent>
-      <IonAlert
-        isOpen={editing !== null}
-        header="Info Text"
-        message={editing !== null ? `Enter text for custom label ${editing + 1}/4` : ''}
-        inputs={[
-          {
-            name: 'label',
-            type: 'text',
-            value: editing !== null ? labels[editing] : '',
-            attributes: { autofocus: true },
-          },
-        ]}
-        buttons={[
-          { text: 'Cancel', role: 'cancel', cssClass: 'alert-button-bold' },
-          {
-            text: 'Submit',
-            handler: (values: { label?: string }) => {
-              const k = editing;
-              if (k === null) return;
-              setLabels((current) => {
-                const next = [...current] as Labels;
-                next[k] = values.label ?? '';
-                return next;
-              });
-            },
-          },
-        ]}
-        onDidDismiss={() => setEditing(null)}
-      />
       {progressOpen ? <RenderProgressBox onClose={() => onRenderErrorTapped(host)} /> : null}
     </IonPage>
   );

@@ -1,7 +1,7 @@
 // The "Sector Times" page: the shown lap in six coloured sections over the theoretical lap on the map, the
 // selected sector's speed chart, and one grid of lap and sector times per session. It takes no selection and
 // reports none; the arrows carry its lap and session on.
-import { IonContent, IonPage, IonToggle } from '@ionic/react';
+import { IonContent, IonPage } from '@ionic/react';
 import { useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { printLine } from '../../models/logger';
 import { sessionHeaderTexts } from '../../models/review/lapList';
@@ -28,6 +28,7 @@ import { FRAMING_ZOOM_OUT, firstFraming, lapDrawing } from '../../models/review/
 import { sectionPaths } from '../../models/review/sectorMap';
 import type { ZoltPlottedDataKit } from '../../models/review/ZoltPlottedDataKit';
 import { FitText } from '../../widgets/FitText';
+import { IonToggle } from '../../widgets/ionicElements';
 import { PinchZoomBox } from '../../widgets/PinchZoomBox';
 import { ReviewMap } from '../../widgets/ReviewMap';
 import { SectorSpeedDistanceLineChart } from '../../widgets/SectorSpeedDistanceLineChart';

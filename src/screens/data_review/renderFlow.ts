@@ -14,6 +14,7 @@ import type { ZoltPlottedSession } from '../../models/review/ZoltPlottedSession'
 import { showChoiceDialog, showQuickAlert } from '../../models/uiHelpers';
 import type { RenderMode, VideoQuality, ZoltSession } from '../../models/ZoltSession';
 import { type FilePath, filePathText, pathIn } from '../../platform/files';
+import { fileTitle, VIDEO_ALBUM } from '../../platform/gallery';
 import { platform } from '../../platform/index';
 import { Content, Cup, QuibraBall } from '../../quibra/Cup';
 
@@ -123,6 +124,10 @@ export async function runRenderJob(job: Cup, output: FilePath, host: RenderPageH
     log.severe(`saving the rendered video failed: ${errorText(error)}`);
   }
   printLine(`saved ${saved}`);
+  if (saved === true) {
+    // a browser's album is storage the driver cannot open: the video is offered as a download as well
+    platform.gallery.offerSavedVideo(VIDEO_ALBUM, fileTitle(output)).catch(logError(log, 'offering the video'));
+  }
   if (!host.isShown()) return;
   host.closeProgress();
   if (saved === true) await showQuickAlert(COMPLETE_TITLE, COMPLETE_MESSAGE);

@@ -1,6 +1,6 @@
 // The garage's row and details dialog. They serve the driver's own garage and, read-only (no switch, no
 // trash), other users' profiles.
-import { IonButton, IonIcon, IonModal, IonToggle } from '@ionic/react';
+import { IonButton, IonIcon, IonModal } from '@ionic/react';
 import { trash } from 'ionicons/icons';
 import { type CSSProperties, useLayoutEffect, useRef } from 'react';
 import carBackgroundUrl from '../../assets/images/carBackground.png';
@@ -18,6 +18,7 @@ import {
 import { Logger, logError } from '../../models/logger';
 import type { Vehicle } from '../../models/Vehicle';
 import type { FilePath } from '../../platform/files';
+import { IonToggle } from '../ionicElements';
 import { useFileUrl } from './useFileUrl';
 import './VehicleViews.css';
 
