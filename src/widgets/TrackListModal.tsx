@@ -1,16 +1,7 @@
 // "Official Track List": the sheet in which the driver picks the lap timer's track. Nearby, custom and all
 // tracks with a name search; a tap selects the track. However the sheet closes, the selected line goes
 // again to a connected logger (without an alert) before the host's onClose runs.
-import {
-  IonButton,
-  IonContent,
-  IonIcon,
-  IonItem,
-  IonItemDivider,
-  IonLabel,
-  IonList,
-  IonSpinner,
-} from '@ionic/react';
+import { IonButton, IonContent, IonIcon, IonItem, IonItemDivider, IonLabel, IonList, IonSpinner } from '@ionic/react';
 import { informationCircleOutline } from 'ionicons/icons';
 import { type ReactNode, useEffect, useMemo, useState } from 'react';
 import {
