@@ -66,28 +66,59 @@ function percentile(sorted: Float64Array, p: number): number {
   return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)];
 }
 
+/** Sent times by driver and packet number (a packet's number travels as its lap index), and what the
+ *  observers received of them. */
+class DeliveryTally {
+  readonly sentAt: number[][];
+  private readonly driverIndex: Map<string, number>;
+  private readonly latencies: number[] = [];
+  private delivered = 0;
+
+  constructor(drivers: TestUser[]) {
+    this.sentAt = drivers.map(() => []);
+    this.driverIndex = new Map(drivers.map((driver, index) => [driver.objectId, index]));
+  }
+
+  /** An observer's packet counts when a driver of this run sent it. */
+  received(topic: string, payload: Buffer, arrived: number): void {
+    const driver = this.driverIndex.get(topic.split('/')[1]);
+    if (driver === undefined) return;
+    const packet = JSON.parse(payload.toString('utf8')) as { lapIndex: number };
+    const sent = this.sentAt[driver][packet.lapIndex];
+    if (sent === undefined) return;
+    this.delivered += 1;
+    this.latencies.push(arrived - sent);
+  }
+
+  result(sent: number): Result {
+    return {
+      sent,
+      delivered: this.delivered,
+      expected: sent * observerCount,
+      latencies: Float64Array.from(this.latencies).sort(),
+    };
+  }
+}
+
+/** Spread over the second, as phones are. */
+function everySecondFromRandomStart(timers: NodeJS.Timeout[], publish: () => void): void {
+  timers.push(
+    setTimeout(() => {
+      publish();
+      timers.push(setInterval(publish, 1000));
+    }, Math.random() * 1000),
+  );
+}
+
 async function run(label: string, nodes: string[], drivers: TestUser[], observers: TestUser[]): Promise<Result> {
   const clients: MqttClient[] = [];
   try {
-    // Sent times by driver and packet number; a packet's number travels as its lap index.
-    const sentAt = drivers.map(() => [] as number[]);
-    const driverIndex = new Map(drivers.map((driver, index) => [driver.objectId, index]));
-    const latencies: number[] = [];
-    let delivered = 0;
+    const tally = new DeliveryTally(drivers);
 
     for (const [index, observer] of observers.entries()) {
       const client = await connect(nodes[index % nodes.length], observer);
       clients.push(client);
-      client.on('message', (topic, payload) => {
-        const arrived = performance.now();
-        const driver = driverIndex.get(topic.split('/')[1]);
-        if (driver === undefined) return;
-        const packet = JSON.parse(payload.toString('utf8')) as { lapIndex: number };
-        const sent = sentAt[driver][packet.lapIndex];
-        if (sent === undefined) return;
-        delivered += 1;
-        latencies.push(arrived - sent);
-      });
+      client.on('message', (topic, payload) => tally.received(topic, payload, performance.now()));
       await client.subscribeAsync(
         drivers.map((driver) => `ZOLT/${driver.objectId}/#`),
         { qos: 1 },
@@ -106,29 +137,18 @@ async function run(label: string, nodes: string[], drivers: TestUser[], observer
         const publish = () => {
           if (number >= seconds) return;
           const packet = new StreamPacket(number, number + 0.5, '3D', 50.4372, 5.9714, 41.5, 187.25);
-          sentAt[index][number] = performance.now();
+          tally.sentAt[index][number] = performance.now();
           number += 1;
           sent += 1;
           client.publish(topic, convertCodableObjectToString(packet), { qos: 0 });
         };
-        // Spread over the second, as phones are.
-        timers.push(
-          setTimeout(() => {
-            publish();
-            timers.push(setInterval(publish, 1000));
-          }, Math.random() * 1000),
-        );
+        everySecondFromRandomStart(timers, publish);
       });
       setTimeout(resolve, seconds * 1000 + 1000);
     });
     await new Promise((resolve) => setTimeout(resolve, SETTLE_MS));
     for (const timer of timers) clearTimeout(timer);
-    return {
-      sent,
-      delivered,
-      expected: sent * observerCount,
-      latencies: Float64Array.from(latencies).sort(),
-    };
+    return tally.result(sent);
   } finally {
     await Promise.all(clients.map((client) => client.endAsync(true)));
   }
@@ -184,24 +204,12 @@ async function runWithNodeKilled(stack: LocalStack, drivers: TestUser[], observe
   const observerClients: MqttClient[] = [];
   const driverClients: BrokerClient[] = [];
   try {
-    const sentAt = drivers.map(() => [] as number[]);
-    const driverIndex = new Map(drivers.map((driver, index) => [driver.objectId, index]));
-    const latencies: number[] = [];
-    let delivered = 0;
+    const tally = new DeliveryTally(drivers);
     // Observers stay off the node that dies, so what they miss is what the drivers could not send.
     for (const [index, observer] of observers.entries()) {
       const client = await connect(nodes[1 + (index % (nodes.length - 1))], observer);
       observerClients.push(client);
-      client.on('message', (topic, payload) => {
-        const arrived = performance.now();
-        const driver = driverIndex.get(topic.split('/')[1]);
-        if (driver === undefined) return;
-        const packet = JSON.parse(payload.toString('utf8')) as { lapIndex: number };
-        const sent = sentAt[driver][packet.lapIndex];
-        if (sent === undefined) return;
-        delivered += 1;
-        latencies.push(arrived - sent);
-      });
+      client.on('message', (topic, payload) => tally.received(topic, payload, performance.now()));
       await client.subscribeAsync(
         drivers.map((driver) => `ZOLT/${driver.objectId}/stream`),
         { qos: 1 },
@@ -230,7 +238,7 @@ async function runWithNodeKilled(stack: LocalStack, drivers: TestUser[], observe
           const current = number;
           number += 1;
           if (!client.connected) return;
-          sentAt[index][current] = at;
+          tally.sentAt[index][current] = at;
           sent += 1;
           client
             .publish(topic, convertCodableObjectToString(packet), 0)
@@ -240,12 +248,7 @@ async function runWithNodeKilled(stack: LocalStack, drivers: TestUser[], observe
             // Sent while the connection went down: counted as sent, and lost.
             .catch(() => {});
         };
-        timers.push(
-          setTimeout(() => {
-            publish();
-            timers.push(setInterval(publish, 1000));
-          }, Math.random() * 1000),
-        );
+        everySecondFromRandomStart(timers, publish);
       });
       setTimeout(
         () => {
@@ -262,10 +265,7 @@ async function runWithNodeKilled(stack: LocalStack, drivers: TestUser[], observe
     for (const timer of timers) clearTimeout(timer);
     const back = [...onKilledNode].flatMap((index) => publishedAgainAt.get(index) ?? []);
     return {
-      sent,
-      delivered,
-      expected: sent * observerCount,
-      latencies: Float64Array.from(latencies).sort(),
+      ...tally.result(sent),
       moved: onKilledNode.size,
       back: back.length,
       backAfterMs: Math.max(0, ...back.map((at) => at - killedAt)),

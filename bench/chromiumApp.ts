@@ -25,7 +25,9 @@ export async function startChromiumApp(options: { diskStorage?: boolean } = {}):
     quiet: true,
     dataDir: join(dataDir, 'db'),
   });
-  const browser: Browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs });
+  // window.gc: the timed rounds start from a full collection
+  const args = [...chromiumArgs, '--js-flags=--expose-gc'];
+  const browser: Browser = await chromium.launch({ executablePath: chromiumPath(), args });
   const profiles: BrowserContext[] = [];
   const newContext = async (): Promise<BrowserContext> => {
     const settings = { viewport: { width: 390, height: 844 }, baseURL: stack.viteUrl };
@@ -33,7 +35,7 @@ export async function startChromiumApp(options: { diskStorage?: boolean } = {}):
     const profile = await chromium.launchPersistentContext(await mkdtemp(join(dataDir, 'profile-')), {
       ...settings,
       executablePath: chromiumPath(),
-      args: chromiumArgs,
+      args,
     });
     profiles.push(profile);
     return profile;

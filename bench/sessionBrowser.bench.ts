@@ -91,43 +91,56 @@ describe('session files in Chromium', () => {
         console.log = () => {};
         const data = new Uint8Array(await (await fetch('/__bench/hour.zoltSession')).arrayBuffer());
         const decoder = new TextDecoder();
-        const ranges: Record<string, string> = {};
-        let runs = 0;
-        const median = (run: () => unknown, times = 7) => {
-          const ms: number[] = [];
-          for (let i = 0; i < times; i++) {
-            const t0 = performance.now();
-            run();
-            ms.push(performance.now() - t0);
-          }
-          ms.sort((a, b) => a - b);
-          ranges[runs++] = `${(ms[0] as number).toFixed(0)}–${(ms.at(-1) as number).toFixed(0)}`;
-          return ms[Math.floor(times / 2)] as number;
-        };
-        const plain = median(() => JSON.parse(decoder.decode(data)));
-        const fast = median(() => reader.readSessionFile(data));
-        const strict = median(() => reader.readSessionFileStrict(data));
         const read = reader.readSessionFile(data);
         const english = plotted.unitFactors(true);
         // the decode works on the sample texts, which the review's read does not keep
         const full = codable.convertStringToCodableObject(decoder.decode(data), record.ZoltSession.fromJson);
         if (!full) throw new Error('the sample session does not read');
-        const decode = median(() => plotted.decodeSessionSamples(full));
-        const build = median(() => new plotted.ZoltPlottedSession(read.session, english, read));
-        const imported = median(() => stored.sessionForStore(data));
-        const importedStrict = median(() => stored.sessionForStoreStrict(data));
+        const steps: Record<string, () => unknown> = {
+          plain: () => JSON.parse(decoder.decode(data)),
+          fast: () => reader.readSessionFile(data),
+          strict: () => reader.readSessionFileStrict(data),
+          decode: () => plotted.decodeSessionSamples(full),
+          build: () => new plotted.ZoltPlottedSession(read.session, english, read),
+          imported: () => stored.sessionForStore(data),
+          importedStrict: () => stored.sessionForStoreStrict(data),
+        };
+        // rounds in turn; in each, every step after a full collection and one untimed run, then timed three
+        // times back to back (as bench/sideBySide.ts does in Node)
+        const collect = (window as { gc?: () => void }).gc ?? (() => {});
+        const ms: Record<string, number[]> = {};
+        for (let round = 0; round < 5; round++) {
+          for (const [name, step] of Object.entries(steps)) {
+            collect();
+            step();
+            for (let i = 0; i < 3; i++) {
+              const t0 = performance.now();
+              step();
+              (ms[name] ??= []).push(performance.now() - t0);
+            }
+          }
+        }
+        const ranges: Record<string, string> = {};
+        const medians: Record<string, number> = {};
+        for (const [name, values] of Object.entries(ms)) {
+          values.sort((x, y) => x - y);
+          medians[name] = values[Math.floor(values.length / 2)] as number;
+          ranges[name] = `${(values[0] as number).toFixed(0)}–${(values.at(-1) as number).toFixed(0)}`;
+        }
+        const { plain, fast, strict, decode, build, imported, importedStrict } = medians as Record<string, number>;
         return { plain, fast, strict, decode, build, imported, importedStrict, ranges };
       });
       await page.context().close();
       const { plain, fast, strict, decode, build, imported, importedStrict, ranges: r } = times;
       lines.push(
         `Chromium, session file of ${sampleCount(text)} samples, ${(bytes.length / 1e6).toFixed(1)} MB, medians ` +
-          `(range in ms): TextDecoder + JSON.parse ${plain.toFixed(1)} ms (${r[0]}); read + decode ${fast.toFixed(1)} ms ` +
-          `(${r[1]}; ${(fast / plain).toFixed(2)}x, aim 2.0x); strict read + decode ${strict.toFixed(1)} ms ` +
-          `(${r[2]}; ${(strict / plain).toFixed(2)}x); plotted build ${build.toFixed(1)} ms (${r[4]}) against decode ` +
-          `${decode.toFixed(1)} ms (${r[3]}; ${(build / decode).toFixed(2)}, aim 0.4); import read + stored form ` +
-          `${imported.toFixed(1)} ms (${r[5]}; ${(imported / plain).toFixed(2)}x, aim 2.0x), the strict way ` +
-          `${importedStrict.toFixed(1)} ms (${r[6]}; ${(importedStrict / plain).toFixed(2)}x)`,
+          `(range in ms): TextDecoder + JSON.parse ${plain.toFixed(1)} ms (${r.plain}); read + decode ` +
+          `${fast.toFixed(1)} ms (${r.fast}; ${(fast / plain).toFixed(2)}x, aim 2.0x); strict read + decode ` +
+          `${strict.toFixed(1)} ms (${r.strict}; ${(strict / plain).toFixed(2)}x); plotted build ${build.toFixed(1)} ms ` +
+          `(${r.build}) against decode ${decode.toFixed(1)} ms (${r.decode}; ${(build / decode).toFixed(2)}, aim 0.4); ` +
+          `import read + stored form ${imported.toFixed(1)} ms (${r.imported}; ${(imported / plain).toFixed(2)}x, ` +
+          `aim 2.0x), the strict way ${importedStrict.toFixed(1)} ms (${r.importedStrict}; ` +
+          `${(importedStrict / plain).toFixed(2)}x)`,
       );
     },
     once,

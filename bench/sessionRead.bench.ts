@@ -1,6 +1,7 @@
 // A one-hour session file at 25 Hz made through the logger driver (about 90,000 logger and OBD-II samples, 40 MB):
 // the review's reader against TextDecoder + JSON.parse of the same bytes, side by side in one run; also the
-// plotted build against the decode. bench/sessionBrowser.bench.ts has the same figures in Chromium.
+// plotted build against the decode, all timed side by side after a settle (bench/sideBySide.ts).
+// bench/sessionBrowser.bench.ts has the same figures in Chromium.
 import { bench, describe } from 'vitest';
 import { makeSampleSessionText } from '../scripts/makeSampleSession';
 import { convertStringToCodableObject } from '../src/codable/Codable';
@@ -8,6 +9,7 @@ import { decodeSessionSamples, unitFactors, ZoltPlottedSession } from '../src/mo
 import { readSessionFile, readSessionFileStrict } from '../src/models/sessionFileReader';
 import { sessionForStore, sessionForStoreStrict } from '../src/models/storedSessionFile';
 import { ZoltSession } from '../src/models/ZoltSession';
+import { type Figure, sideBySide } from './sideBySide';
 
 const print = console.log.bind(console);
 for (const method of ['log', 'info', 'debug'] as const) console[method] = () => {};
@@ -19,29 +21,8 @@ if (!session) throw new Error('the sample session does not read');
 const bytes = new TextEncoder().encode(text);
 const decoder = new TextDecoder();
 
-/** Each run timed `times` times in turn (one of each, then again), so that a busy spell weighs on all alike. */
-function sideBySide(runs: Record<string, () => unknown>, times = 9): Record<string, { median: number; range: string }> {
-  const ms: Record<string, number[]> = {};
-  for (let i = 0; i < times; i++) {
-    for (const [name, run] of Object.entries(runs)) {
-      const t0 = performance.now();
-      run();
-      (ms[name] ??= []).push(performance.now() - t0);
-    }
-  }
-  const out: Record<string, { median: number; range: string }> = {};
-  for (const [name, values] of Object.entries(ms)) {
-    values.sort((a, b) => a - b);
-    out[name] = {
-      median: values[Math.floor(times / 2)] as number,
-      range: `${(values[0] as number).toFixed(0)}–${(values.at(-1) as number).toFixed(0)}`,
-    };
-  }
-  return out;
-}
-
 const read = readSessionFile(bytes);
-const t = sideBySide({
+const t = await sideBySide({
   plain: () => JSON.parse(decoder.decode(bytes)),
   fast: () => readSessionFile(bytes),
   strict: () => readSessionFileStrict(bytes),
@@ -51,9 +32,9 @@ const t = sideBySide({
   build: () => new ZoltPlottedSession(read.session, unitFactors(true), read),
 });
 const figure = (name: string, against?: string) => {
-  const { median, range } = t[name] as { median: number; range: string };
-  const ratio = against ? `; ${(median / (t[against] as { median: number }).median).toFixed(2)}x` : '';
-  return `${median.toFixed(1)} ms (${range}${ratio})`;
+  const { median, min, max } = t[name] as Figure;
+  const ratio = against ? `; ${(median / (t[against] as Figure).median).toFixed(2)}x` : '';
+  return `${median.toFixed(1)} ms (${min.toFixed(0)}–${max.toFixed(0)}${ratio})`;
 };
 print(
   `session file of ${session.zoltData.length} samples, ${(bytes.length / 1e6).toFixed(1)} MB, medians (range in ms): ` +

@@ -4,8 +4,7 @@
 // 50 ms).
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, bench, describe } from 'vitest';
-import { JULY } from '../e2e/sessionSeeds';
-import { sessionFromSamples } from '../src/models/review/syntheticSession';
+import { clipSession } from './clipSession';
 import { openOverviewTile, type ReviewBench, startBenchApp } from './reviewPageHarness';
 
 const print = console.log.bind(console);
@@ -29,23 +28,14 @@ beforeAll(async () => {
     ([n, s]) => window.__zoltTest.render.makeAlbumClip(n, { width: 1280, height: 720, fps: 30, seconds: s }),
     [CLIP, SECONDS] as const,
   );
-  const fields = Array.from({ length: SECONDS * HZ }, (_, i) => ({
-    time: i / HZ,
-    lat: 45 + 0.001 * Math.sin(i / 40),
-    lon: 7 + 0.001 * Math.cos(i / 40),
-    velN: 10,
-    velE: 5,
-    r: 0.5,
-    rMax: 1,
-    aMax: 0.8,
-    ax: -0.5,
-    ay: 0.3,
-  }));
-  const session = sessionFromSamples(fields, LAP_INDEX);
-  session.lapTimes = LAP_TIMES;
-  session.trackName = TRACK;
-  session.sessionDate = JULY;
-  session.videoFilename = CLIP;
+  const session = clipSession({
+    track: TRACK,
+    clip: CLIP,
+    seconds: SECONDS,
+    hz: HZ,
+    lapIndex: LAP_INDEX,
+    lapTimes: LAP_TIMES,
+  });
   await openOverviewTile(page, session, 'Render Video');
   await page.locator('[data-screen="DataSessionRender"] [data-action="render"]').waitFor();
 }, 240_000);

@@ -4,8 +4,8 @@
 // the overview before the page opened (aim: within 150 MB).
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, bench, describe } from 'vitest';
-import { entryFor, JULY, row, storeListCopy, tab, writeSessionFile } from '../e2e/sessionSeeds';
-import { sessionFromSamples } from '../src/models/review/syntheticSession';
+import { entryFor, row, storeListCopy, tab, writeSessionFile } from '../e2e/sessionSeeds';
+import { clipSession } from './clipSession';
 import { type MemoryProbe, openMemoryProbe } from './devToolsMemory';
 import { type ReviewBench, startBenchApp } from './reviewPageHarness';
 
@@ -39,23 +39,14 @@ beforeAll(async () => {
       }),
     [CLIP, SECONDS] as const,
   );
-  const fields = Array.from({ length: SECONDS * HZ }, (_, i) => ({
-    time: i / HZ,
-    lat: 45 + 0.001 * Math.sin(i / 40),
-    lon: 7 + 0.001 * Math.cos(i / 40),
-    velN: 10,
-    velE: 5,
-    r: 0.5,
-    rMax: 1,
-    aMax: 0.8,
-    ax: -0.5,
-    ay: 0.3,
-  }));
-  const session = sessionFromSamples(fields, LAP_INDEX);
-  session.lapTimes = LAP_TIMES;
-  session.trackName = TRACK;
-  session.sessionDate = JULY;
-  session.videoFilename = CLIP;
+  const session = clipSession({
+    track: TRACK,
+    clip: CLIP,
+    seconds: SECONDS,
+    hz: HZ,
+    lapIndex: LAP_INDEX,
+    lapTimes: LAP_TIMES,
+  });
   probe = await openMemoryProbe(page);
   await writeSessionFile(page, session);
   await storeListCopy(page, [entryFor(session)]);

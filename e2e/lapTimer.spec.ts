@@ -52,6 +52,10 @@ test('a phone session on a seeded track: running clock, laps, summary, and the n
     await expect(previous).not.toHaveText(/0:00\.00/, { timeout: 3_000 });
     if (lap === 1) await expect(lapTime).toHaveClass(/lap-figure-flash/, { timeout: 3_000 });
   });
+  // a screen reader hears the completed laps (with the delta's sign), not the running clock
+  const announcement = screen.locator('[data-announcement]');
+  await expect(announcement).toHaveAttribute('aria-live', 'polite');
+  await expect(announcement).toHaveText(/^(Lap \d+:\d\d\.\d\d(, delta [+−]\d+:\d\d\.\d\d)?|Delta [+−]\d+:\d\d\.\d\d)$/);
   await expect(screen.locator('[data-figure="best-lap"]')).toHaveText(/^BEST LAP\s*\d:\d\d\.\d\d$/);
   await expect(screen.locator('[data-figure="best-lap"]')).not.toHaveText(/0:00\.00/);
 

@@ -151,3 +151,31 @@ test('the mini map dot follows the strip and comes back to the same place', asyn
   expect(await dotCentre(page)).toEqual(start);
   expect(errors).toEqual([]);
 });
+
+test('the strip moves by keyboard: an arrow key one step, a Page key ten, Home and End to its ends', async ({
+  page,
+}) => {
+  const errors = await openPage(page, 'Line Chart');
+  const strip = stripRow(page);
+  await strip.focus();
+  await expect(strip).toBeFocused();
+  const at = async () => Number(await position(page));
+  for (const [key, expected] of [
+    ['ArrowRight', 0.01],
+    ['ArrowRight', 0.02],
+    ['PageDown', 0.12],
+    ['ArrowLeft', 0.11],
+    ['PageUp', 0.01],
+    ['PageUp', 0],
+  ] as const) {
+    await page.keyboard.press(key);
+    await expect.poll(at).toBeCloseTo(expected, 2);
+  }
+  await page.keyboard.press('End');
+  await expect.poll(() => position(page)).toBe('1');
+  await expect(strip).toHaveAttribute('aria-valuenow', '100');
+  await page.keyboard.press('Home');
+  await expect.poll(() => position(page)).toBe('0');
+  await expect(strip).toHaveAttribute('aria-valuenow', '0');
+  expect(errors).toEqual([]);
+});

@@ -2,7 +2,7 @@ import { readFile } from 'node:fs/promises';
 import type { Page } from '@playwright/test';
 import { convertCodableObjectToString, documentsFileName } from '../src/codable/Codable';
 import type { ZoltTestHooks } from '../src/dev/devTestHooks';
-import { sessionFromSamples } from '../src/models/review/syntheticSession';
+import { sessionFromSamples, wobblingSamples } from '../src/models/review/syntheticSession';
 import { ZoltDataMetadata } from '../src/models/ZoltDataMetadata';
 import { expect, openApp, test } from './fixtures';
 
@@ -18,18 +18,7 @@ const FPS = 30;
 
 /** 500 samples at 25 Hz from time 0, the lap lists of the example: best inner lap on rows 200..299. */
 async function seed(page: Page, videoFilename: string) {
-  const fields = Array.from({ length: 500 }, (_, i) => ({
-    time: i / HZ,
-    lat: 45 + 0.001 * Math.sin(i / 40),
-    lon: 7 + 0.001 * Math.cos(i / 40),
-    velN: 10,
-    velE: 5,
-    r: 0.5,
-    rMax: 1,
-    ax: -0.5,
-    ay: 0.3,
-  }));
-  const session = sessionFromSamples(fields, [0, 100, 200, 300, 400]);
+  const session = sessionFromSamples(wobblingSamples(500, HZ), [0, 100, 200, 300, 400]);
   session.lapTimes = [70, 62, 61, 63];
   session.trackName = 'Render Ring';
   session.sessionDate = 741528000;
@@ -50,6 +39,21 @@ async function seed(page: Page, videoFilename: string) {
   ] as const);
 }
 
+async function openPastFirstSession(page: Page) {
+  await openApp(page);
+  await page.evaluate(() => window.__zoltTest.setPreference('firstSession', 'false'));
+}
+
+/** The app with a generated clip in the album and the session seeded against it. */
+async function openWithClip(page: Page, clip: { width: number; height: number; seconds: number }) {
+  await openPastFirstSession(page);
+  await page.evaluate(
+    ([n, { width, height, seconds }]) => window.__zoltTest.render.makeAlbumClip(n, { width, height, fps: 30, seconds }),
+    [CLIP, clip] as const,
+  );
+  await seed(page, CLIP);
+}
+
 async function openRenderPage(page: Page) {
   await page.getByRole('tab', { name: 'Data' }).click();
   await page.locator('ion-item', { hasText: 'Render Ring' }).first().click();
@@ -61,6 +65,21 @@ async function openRenderPage(page: Page) {
   return render;
 }
 
+/** The render's duration; the one-pixel region asks nothing of its frames. */
+function probeRendered(page: Page) {
+  return page.evaluate(() =>
+    window.__zoltTest.render.probe('documents/ZOLT Pro Videos/result2.mp4', {
+      time: 0,
+      x: 0,
+      y: 0,
+      width: 1,
+      height: 1,
+      color: '000000',
+      tolerance: 0,
+    }),
+  );
+}
+
 async function chooseRender(page: Page, action: string) {
   await page.locator('[data-action="render"]').click();
   await page.getByRole('button', { name: action }).click();
@@ -68,13 +87,7 @@ async function chooseRender(page: Page, action: string) {
 
 test('renders the best lap with the overlay and saves it to the album', async ({ page }) => {
   test.setTimeout(240_000);
-  await openApp(page);
-  await page.evaluate(() => window.__zoltTest.setPreference('firstSession', 'false'));
-  await page.evaluate(
-    ([n]) => window.__zoltTest.render.makeAlbumClip(n, { width: 640, height: 360, fps: 30, seconds: 20 }),
-    [CLIP] as const,
-  );
-  await seed(page, CLIP);
+  await openWithClip(page, { width: 640, height: 360, seconds: 20 });
   const render = await openRenderPage(page);
 
   await render.locator('[data-label="0"]').click();
@@ -119,13 +132,7 @@ test('renders the best lap with the overlay and saves it to the album', async ({
 
 test('Full Video renders the whole clip', async ({ page }) => {
   test.setTimeout(240_000);
-  await openApp(page);
-  await page.evaluate(() => window.__zoltTest.setPreference('firstSession', 'false'));
-  await page.evaluate(
-    ([n]) => window.__zoltTest.render.makeAlbumClip(n, { width: 320, height: 180, fps: 30, seconds: 6 }),
-    [CLIP] as const,
-  );
-  await seed(page, CLIP);
+  await openWithClip(page, { width: 320, height: 180, seconds: 6 });
   await openRenderPage(page);
   const download = page.waitForEvent('download', { timeout: 120_000 });
   await chooseRender(page, 'Full Video');
@@ -136,25 +143,14 @@ test('Full Video renders the whole clip', async ({ page }) => {
   expect(offered.suggestedFilename()).toBe('result2.mp4');
   const size = (await readFile((await offered.path()) ?? '')).length;
   expect(size).toBeGreaterThan(1000);
-  const probe = await page.evaluate(() =>
-    window.__zoltTest.render.probe('documents/ZOLT Pro Videos/result2.mp4', {
-      time: 0,
-      x: 0,
-      y: 0,
-      width: 1,
-      height: 1,
-      color: '000000',
-      tolerance: 0,
-    }),
-  );
+  const probe = await probeRendered(page);
   expect(Math.abs(probe.duration - 6)).toBeLessThanOrEqual(1 / FPS + 1e-6);
   await done.getByRole('button', { name: 'OK' }).click();
 });
 
 test('a video not in the album is picked by hand and renders', async ({ page }) => {
   test.setTimeout(180_000);
-  await openApp(page);
-  await page.evaluate(() => window.__zoltTest.setPreference('firstSession', 'false'));
+  await openPastFirstSession(page);
   await page.evaluate(() =>
     window.__zoltTest.render.makeAlbumClip('elsewhere.mp4', { width: 320, height: 180, fps: 30, seconds: 4 }),
   );
@@ -176,30 +172,14 @@ test('a video not in the album is picked by hand and renders', async ({ page }) 
   });
   await chooseRender(page, 'Full Video');
   await expect(page.locator('ion-alert', { hasText: 'Rendering Complete' })).toBeVisible({ timeout: 120_000 });
-  const probe = await page.evaluate(() =>
-    window.__zoltTest.render.probe('documents/ZOLT Pro Videos/result2.mp4', {
-      time: 0,
-      x: 0,
-      y: 0,
-      width: 1,
-      height: 1,
-      color: '000000',
-      tolerance: 0,
-    }),
-  );
+  const probe = await probeRendered(page);
   expect(Math.abs(probe.duration - 4)).toBeLessThanOrEqual(1 / FPS + 1e-6);
 });
 
 test('the overlay tiles sit at the bottom: speed at the right, the map beside it, the gauge centred', async ({
   page,
 }) => {
-  await openApp(page);
-  await page.evaluate(() => window.__zoltTest.setPreference('firstSession', 'false'));
-  await page.evaluate(
-    ([n]) => window.__zoltTest.render.makeAlbumClip(n, { width: 320, height: 180, fps: 30, seconds: 1 }),
-    [CLIP] as const,
-  );
-  await seed(page, CLIP);
+  await openWithClip(page, { width: 320, height: 180, seconds: 1 });
   const render = await openRenderPage(page);
   const box = async (selector: string) => {
     const found = await render.locator(selector).boundingBox();
@@ -223,13 +203,7 @@ test('the overlay tiles sit at the bottom: speed at the right, the map beside it
 
 test('the page shows again each time it is left and reopened', async ({ page }) => {
   test.setTimeout(120_000);
-  await openApp(page);
-  await page.evaluate(() => window.__zoltTest.setPreference('firstSession', 'false'));
-  await page.evaluate(
-    ([n]) => window.__zoltTest.render.makeAlbumClip(n, { width: 320, height: 180, fps: 30, seconds: 2 }),
-    [CLIP] as const,
-  );
-  await seed(page, CLIP);
+  await openWithClip(page, { width: 320, height: 180, seconds: 2 });
   let render = await openRenderPage(page);
   const overview = page.locator('[data-screen="DataSessionOverview"]');
   const leaveAndReopen = async () => {
@@ -258,8 +232,7 @@ test('the page shows again each time it is left and reopened', async ({ page }) 
 });
 
 test('a corrupt source video fails the render and closes the box', async ({ page }) => {
-  await openApp(page);
-  await page.evaluate(() => window.__zoltTest.setPreference('firstSession', 'false'));
+  await openPastFirstSession(page);
   await page.evaluate(([n]) => window.__zoltTest.render.writeAlbumText(n, 'not a video at all'), [CLIP] as const);
   await seed(page, CLIP);
   await openRenderPage(page);

@@ -18,9 +18,10 @@ for (const file of [vitestFile, ...moreVitestFiles]) {
   passed += report.numPassedTests;
   failed += report.numFailedTests;
   skipped += report.numPendingTests + (report.numTodoTests ?? 0);
-  // A file that fails to load has no tests but is still a failure.
+  // A file that fails to load, or whose set-up fails (its tests then count as skipped), is still a failure.
   failed += (report.testResults ?? []).filter(
-    (result) => result.status === 'failed' && result.assertionResults.length === 0,
+    (result) =>
+      result.status === 'failed' && !result.assertionResults.some((assertion) => assertion.status === 'failed'),
   ).length;
 }
 

@@ -10,15 +10,19 @@ const script = fileURLToPath(new URL('./summary.mjs', import.meta.url));
 const dir = mkdtempSync(path.join(tmpdir(), 'summary-'));
 afterAll(() => rmSync(dir, { recursive: true, force: true }));
 
-function vitest(passedTests: number, failedTests = 0, pending = 0) {
+function vitest(passedTests: number, failedTests = 0, pending = 0, testResults: object[] = []) {
   return {
     numPassedTests: passedTests,
     numFailedTests: failedTests,
     numPendingTests: pending,
     numTodoTests: 0,
-    testResults: [],
+    testResults,
   };
 }
+
+// A file whose set-up failed: Vitest reports its tests as skipped and none as failed.
+const failedSetUp = { status: 'failed', assertionResults: [{ status: 'skipped' }, { status: 'skipped' }] };
+const failedTest = { status: 'failed', assertionResults: [{ status: 'failed' }, { status: 'passed' }] };
 
 function playwright(expected: number, flaky = 0, unexpected = 0, skipped = 0) {
   return { stats: { expected, flaky, unexpected, skipped }, errors: [] };
@@ -29,6 +33,15 @@ it.each([
   ['a pass on retry', vitest(10), playwright(4, 1), 0, '14 passed, 0 failed, 1 flaky', 0],
   ['failures and skips', vitest(9, 1, 2), playwright(4, 0, 1, 1), 0, '13 passed, 2 failed, 0 flaky, 3 skipped', 1],
   ['a failed check', vitest(10), playwright(5, 2), 1, '15 passed, 1 failed, 2 flaky', 1],
+  [
+    'a file whose set-up failed',
+    vitest(10, 0, 2, [failedSetUp]),
+    playwright(5),
+    0,
+    '15 passed, 1 failed, 0 flaky, 2 skipped',
+    1,
+  ],
+  ['a failed test counted once', vitest(10, 1, 0, [failedTest]), playwright(5), 0, '15 passed, 1 failed, 0 flaky', 1],
 ])('%s', (name, vitestReport, playwrightReport, checksFailed, line, status) => {
   const vitestFile = path.join(dir, `${name}-vitest.json`);
   const playwrightFile = path.join(dir, `${name}-playwright.json`);

@@ -183,15 +183,21 @@ export async function startLiveBroker(options: LiveBrokerOptions): Promise<LiveB
   const subscriptions = createSubscriptionBound(limits.subscriptionsPerConnection);
   // Clients whose kept session went with their queue: their connection no longer stands for it.
   const sessionDropped = new WeakSet<Client>();
-  const shared: Pick<AedesOptions, 'mq' | 'persistence'> = options.redisUrl
-    ? {
-        mq: mqemitterRedis({ connectionString: options.redisUrl }) as unknown as AedesOptions['mq'],
-        persistence: store as unknown as AedesOptions['persistence'],
-      }
-    : {};
   const log = (line: string) => {
     if (!options.quiet) console.log(`[broker] ${line}`);
   };
+  const fanOut = options.redisUrl ? mqemitterRedis({ connectionString: options.redisUrl }) : undefined;
+  // The fan-out reports a dropped Redis connection as an event; ioredis reconnects by itself, so it must
+  // not end the node as an unheard 'error' would.
+  (fanOut as { state?: NodeJS.EventEmitter } | undefined)?.state?.on('error', (error: unknown) =>
+    log(`fan-out: ${String(error)}`),
+  );
+  const shared: Pick<AedesOptions, 'mq' | 'persistence'> = fanOut
+    ? {
+        mq: fanOut as unknown as AedesOptions['mq'],
+        persistence: store as unknown as AedesOptions['persistence'],
+      }
+    : {};
 
   const hold = (clientId: string) => holders.set(clientId, (holders.get(clientId) ?? 0) + 1);
   const letGo = (identity: string, clientId: string, sessionKept = false) => {

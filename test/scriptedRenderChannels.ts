@@ -1,12 +1,6 @@
 // A render channel that answers from a script: each call records its argument and runs the next step,
 // which may send progress and error events before it returns or fails.
-import {
-  type ChannelError,
-  type ChannelSubscription,
-  EventChannelHub,
-  type RenderChannels,
-  VIDEO_EDITOR_PROGRESS_CHANNEL,
-} from '../src/platform/renderChannels';
+import { HubRenderChannels, VIDEO_EDITOR_PROGRESS_CHANNEL } from '../src/platform/renderChannels';
 
 export interface ScriptEvents {
   progress(fraction: unknown): void;
@@ -15,8 +9,7 @@ export interface ScriptEvents {
 
 export type ScriptStep = (argument: unknown, events: ScriptEvents) => Promise<unknown>;
 
-export class ScriptedRenderChannels implements RenderChannels {
-  readonly hub = new EventChannelHub();
+export class ScriptedRenderChannels extends HubRenderChannels {
   readonly calls: Array<{ channel: string; method: string; argument: unknown }> = [];
   private steps: ScriptStep[] = [];
 
@@ -39,13 +32,5 @@ export class ScriptedRenderChannels implements RenderChannels {
     const step = this.steps.shift();
     if (!step) throw new Error('no scripted answer');
     return step(argument, this.events);
-  }
-
-  listen(
-    channel: string,
-    onData: (data: unknown) => void,
-    onError: (error: ChannelError) => void,
-  ): ChannelSubscription {
-    return this.hub.listen(channel, onData, onError);
   }
 }

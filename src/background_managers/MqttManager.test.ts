@@ -230,6 +230,12 @@ describe('telemetry table', () => {
   });
 });
 
+/** The port on 127.0.0.1 the server now listens on. */
+async function listenLocally(server: net.Server): Promise<number> {
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  return (server.address() as net.AddressInfo).port;
+}
+
 describe('a first connection that fails', () => {
   it('is logged and not retried', async () => {
     let attempts = 0;
@@ -237,8 +243,7 @@ describe('a first connection that fails', () => {
       attempts += 1;
       socket.destroy();
     });
-    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-    const { port } = server.address() as net.AddressInfo;
+    const port = await listenLocally(server);
     try {
       overrideServiceSettings({ mqttUrl: `mqtt://127.0.0.1:${port}` });
       signIn('me1');
@@ -254,8 +259,7 @@ describe('a first connection that fails', () => {
 
   it('to a port where nothing listens is a client exception', async () => {
     const server = net.createServer();
-    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-    const { port } = server.address() as net.AddressInfo;
+    const port = await listenLocally(server);
     await new Promise((resolve) => server.close(resolve));
     overrideServiceSettings({ mqttUrl: `mqtt://127.0.0.1:${port}` });
     signIn('me1');
@@ -277,8 +281,7 @@ describe('a refusal that passes', () => {
       });
       socket.on('error', () => {});
     });
-    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-    const { port } = server.address() as net.AddressInfo;
+    const port = await listenLocally(server);
     try {
       overrideServiceSettings({ mqttUrl: `mqtt://127.0.0.1:${port}` });
       signIn('me1');

@@ -83,6 +83,18 @@ class StubGeolocation implements BrowserGeolocation {
   }
 }
 
+/** A browser watch on the stub, and the fixes it has delivered. */
+function watchedBrowserFixes() {
+  const geolocation = new StubGeolocation();
+  const fixes: GpsFix[] = [];
+  new WebLocationService(() => geolocation).watchPosition(
+    { timeLimitMs: 20_000 },
+    (fix) => fixes.push(fix),
+    () => {},
+  );
+  return { geolocation, fixes };
+}
+
 describe('browser positions', () => {
   it('watches with high accuracy and the time limit, and maps missing values', () => {
     const geolocation = new StubGeolocation();
@@ -119,13 +131,7 @@ describe('browser positions', () => {
   });
 
   it('derives the speed from the previous fix where the platform gives none', () => {
-    const geolocation = new StubGeolocation();
-    const fixes: GpsFix[] = [];
-    new WebLocationService(() => geolocation).watchPosition(
-      { timeLimitMs: 20_000 },
-      (fix) => fixes.push(fix),
-      () => {},
-    );
+    const { geolocation, fixes } = watchedBrowserFixes();
     // 0.001° of latitude is about 111 m; two seconds apart
     geolocation.position({ latitude: 50.1, speed: null }, 1_700_000_000_000);
     geolocation.position({ latitude: 50.101, speed: null }, 1_700_000_002_000);
@@ -134,13 +140,7 @@ describe('browser positions', () => {
   });
 
   it('takes the course from the previous fix where the platform gives no heading', () => {
-    const geolocation = new StubGeolocation();
-    const fixes: GpsFix[] = [];
-    new WebLocationService(() => geolocation).watchPosition(
-      { timeLimitMs: 20_000 },
-      (fix) => fixes.push(fix),
-      () => {},
-    );
+    const { geolocation, fixes } = watchedBrowserFixes();
     const at = (latitude: number, longitude: number, heading: number | null, t: number) =>
       geolocation.position({ latitude, longitude, heading, speed: null }, 1_700_000_000_000 + t * 1000);
     at(50, 7, null, 0);

@@ -72,3 +72,19 @@ export class EventChannelHub {
     return this.listeners.get(channel)?.size ?? 0;
   }
 }
+
+/** Render channels whose event channels are a hub's; `hub`: where events go, for a caller that took the
+ *  listeners before these channels were made. */
+export abstract class HubRenderChannels implements RenderChannels {
+  constructor(protected readonly hub = new EventChannelHub()) {}
+
+  listen(
+    channel: string,
+    onData: (data: unknown) => void,
+    onError: (error: ChannelError) => void,
+  ): ChannelSubscription {
+    return this.hub.listen(channel, onData, onError);
+  }
+
+  abstract invokeMethod(channel: string, method: string, argument: unknown): Promise<unknown>;
+}

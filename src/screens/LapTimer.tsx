@@ -39,6 +39,8 @@ function LapTimerBody({ state }: { state: LapTimerState }) {
   const trackName = useNotifier(globalSelectedTrackName).value;
   const orientation = useNotifier(globalDeviceOrientation).value;
   const landscape = orientation === 'landscapeLeft' || orientation === 'landscapeRight';
+  // under the blur nothing can be tapped, so nothing takes the keyboard either
+  const covered = trackName === null;
   const onTrackPressed = () => state.openTrackChooser();
   const onTimerPressed = () => {
     state.recording.onTimerPressedNaive().catch(logError(log, 'the start/stop button'));
@@ -60,11 +62,11 @@ function LapTimerBody({ state }: { state: LapTimerState }) {
         </div>
         {landscape ? (
           <>
-            <div className="lap-timer-figures">
+            <div className="lap-timer-figures" inert={covered}>
               <LapTimeFigure state={state} />
               <DeltaFigure state={state} />
             </div>
-            <div className="lap-timer-side">
+            <div className="lap-timer-side" inert={covered}>
               <button type="button" className="lap-timer-map" aria-label="Select a track" onClick={onTrackPressed}>
                 <IonIcon icon={map} aria-hidden="true" />
               </button>
@@ -72,7 +74,7 @@ function LapTimerBody({ state }: { state: LapTimerState }) {
             </div>
           </>
         ) : (
-          <div className="lap-timer-column">
+          <div className="lap-timer-column" inert={covered}>
             <button type="button" className="lap-timer-track" data-control="track" onClick={onTrackPressed}>
               {trackName ?? 'Select A Track...'}
             </button>
@@ -86,12 +88,22 @@ function LapTimerBody({ state }: { state: LapTimerState }) {
           </div>
         )}
         {trackName === null && <SelectTrackBlur landscape={landscape} onSelect={onTrackPressed} />}
+        <FigureAnnouncement state={state} />
       </div>
       <TrackListModal isOpen={state.trackChooserOpen} onClose={() => state.trackChooserClosed()} />
       <LapListSheet rows={state.lapList} onClose={() => state.closeLapList()} />
       {state.summary && <SessionSummaryModal summary={state.summary} onDismiss={onDismiss} />}
       <SavingSessionBox />
     </IonContent>
+  );
+}
+
+function FigureAnnouncement({ state }: { state: LapTimerState }) {
+  const text = useNotifier(state.announcement).value;
+  return (
+    <div className="lap-timer-announcement" aria-live="polite" data-announcement="">
+      {text}
+    </div>
   );
 }
 
@@ -125,7 +137,7 @@ function DeltaFigure({ state }: { state: LapTimerState }) {
       <span className="lap-figure-text tabular-nums" style={figureSize(text)}>
         {text}
       </span>
-      <button type="button" className="lap-figure-caption lap-delta-caption" onClick={explain}>
+      <button type="button" className="lap-figure-caption lap-delta-caption zolt-hit-area" onClick={explain}>
         {caption}
       </button>
     </div>

@@ -11,6 +11,7 @@ import { TimerManager } from '../background_managers/TimerManager';
 import { ChangeNotifier, ValueNotifier } from '../models/ChangeNotifier';
 import { globalCameraController, globalCameraEnabled, globalCurrentUser, globalSelectedTrack } from '../models/globals';
 import { Logger, logError, printLine } from '../models/logger';
+import { FigureAnnouncer } from '../models/recording/figureAnnouncement';
 import { type LapListRow, lapListRows, lapText, screenBestLapText, ZERO_LAP_TEXT } from '../models/recording/lapRules';
 import { readLapTimerPreferences } from '../models/recording/lapTimerPreferences';
 import { SessionSummary } from '../models/recording/sessionSummary';
@@ -48,6 +49,8 @@ export class LapTimerState extends ChangeNotifier implements RecordingScreen {
   readonly bestLapText = new ValueNotifier(ZERO_LAP_TEXT);
   readonly previousLapText = new ValueNotifier(ZERO_LAP_TEXT);
   readonly clockRunning = new ValueNotifier(false);
+  /** The polite live region's text: a completed lap and a change of the delta's sign. */
+  readonly announcement = new ValueNotifier('');
   /** Horizontal position accuracy in metres, for the status bar's GPS bars. */
   readonly accuracy = new ValueNotifier(25);
 
@@ -64,6 +67,7 @@ export class LapTimerState extends ChangeNotifier implements RecordingScreen {
   private previousLapTimer: TimerHandle | null = null;
   private stops: (() => void)[] = [];
   private isClosed = false;
+  private readonly announcer = new FigureAnnouncer();
 
   get recording(): RecordingService {
     return RecordingService.instance;
@@ -183,6 +187,8 @@ export class LapTimerState extends ChangeNotifier implements RecordingScreen {
     this.deltaText.value = this.deltaAvailable ? msToStr(prediction) : NO_DELTA_TEXT;
     this.deltaTone.value = prediction === 0 ? 'none' : prediction < 0 ? 'faster' : 'slower';
     this.deltaCaption.value = running && !this.deltaAvailable ? WAITING_CAPTION : DELTA_CAPTION;
+    const spoken = this.announcer.next(this.lapsSeen, this.lapTimeText.value, prediction, this.deltaAvailable);
+    if (spoken !== null) this.announcement.value = spoken;
 
     this.bestLapText.value = screenBestLapText(this.shownLapTimes, this.recording.isRecording);
     const last = this.shownLapTimes[this.shownLapTimes.length - 1];
@@ -230,6 +236,7 @@ export class LapTimerState extends ChangeNotifier implements RecordingScreen {
     this.bestLapText.value = ZERO_LAP_TEXT;
     this.lapsSeen = 0;
     this.deltaAvailable = false;
+    this.announcer.reset();
     this.rebuild();
   }
 
@@ -253,6 +260,7 @@ export class LapTimerState extends ChangeNotifier implements RecordingScreen {
     this.gps.clearLog();
     this.zolt.clearLog();
     this.deltaAvailable = false;
+    this.announcer.reset();
     this.summary = null;
     summary.dispose();
     this.rebuild();

@@ -31,7 +31,7 @@ export function ChartSelectorModal(props: ChartSelectorModalProps) {
           CLOSE
         </button>
       </div>
-      <div className="chart-selector-list">
+      <div className="chart-selector-list" role="listbox" aria-label="Channels">
         {offered.map((channel) => {
           const dimmed = disabled.has(channel);
           return (

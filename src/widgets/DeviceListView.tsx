@@ -43,8 +43,15 @@ export function DeviceListView(props: {
   return (
     <div className="device-list" data-device-list={props.kind}>
       {props.scanBusy ? (
-        <IonButton className="device-list-scan" fill="clear" expand="block" onClick={scan} data-scan="busy">
-          <IonSpinner name="crescent" />
+        <IonButton
+          className="device-list-scan"
+          fill="clear"
+          expand="block"
+          aria-label="Scanning"
+          onClick={scan}
+          data-scan="busy"
+        >
+          <IonSpinner name="crescent" aria-hidden="true" />
         </IonButton>
       ) : (
         <IonButton className="device-list-scan" expand="block" onClick={scan} data-scan="label">
@@ -112,11 +119,18 @@ function DeviceRow(props: { device: BleDevice; icon: DeviceIcon; onConnect(): vo
 function StatusIcon({ icon }: { icon: DeviceIcon }) {
   switch (icon.kind) {
     case 'spinner':
-      return <IonSpinner name="crescent" className="device-row-spinner" />;
+      return <IonSpinner name="crescent" className="device-row-spinner" aria-label="Connecting" />;
     case 'star':
-      return <IonIcon icon={star} style={{ color: icon.connected ? GREEN : BLUE }} data-connected={icon.connected} />;
+      return (
+        <IonIcon
+          aria-label={icon.connected ? 'Connected' : 'Saved'}
+          icon={star}
+          style={{ color: icon.connected ? GREEN : BLUE }}
+          data-connected={icon.connected}
+        />
+      );
     case 'check':
-      return <IonIcon icon={checkmarkCircle} style={{ color: GREEN }} />;
+      return <IonIcon aria-label="Connected" icon={checkmarkCircle} style={{ color: GREEN }} />;
     case 'bars':
       return <SignalBars fill={icon.level} size={22} />;
   }

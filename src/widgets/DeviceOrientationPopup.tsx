@@ -40,7 +40,7 @@ export function DeviceOrientationPopup({ width, height }: { width: number; heigh
     <>
       <button
         type="button"
-        className="rotate-button"
+        className="rotate-button zolt-hit-area"
         aria-label="Rotate"
         style={{ width, height }}
         onClick={(event) => setAnchor(event)}

@@ -85,7 +85,7 @@ function BarButton(props: { name: string; dot: boolean; onTap(): void; state?: s
   return (
     <button
       type="button"
-      className="status-bar-button"
+      className="status-bar-button zolt-hit-area"
       aria-label={props.name}
       data-button={props.name}
       data-state={props.state}
@@ -175,7 +175,11 @@ function BrokerButton({ accuracy, onOpen }: { accuracy: ValueNotifier<number>; o
     <BarButton name="Live streaming" dot={look.dot} state={look.icon} onTap={onOpen}>
       <img className="status-bar-picture" src={emptyButtonUrl} alt="" />
       <span className="status-bar-centred">
-        <IonIcon icon={look.icon === 'cloud-upload' ? cloudUpload : cloudOffline} style={{ color: look.color }} />
+        <IonIcon
+          aria-hidden="true"
+          icon={look.icon === 'cloud-upload' ? cloudUpload : cloudOffline}
+          style={{ color: look.color }}
+        />
       </span>
     </BarButton>
   );

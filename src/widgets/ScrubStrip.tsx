@@ -3,9 +3,9 @@
 // between two half-screen spacers, so the scroll fraction is the fraction of the lap's distance range under the
 // marker. The offset reaches the page only through its scrub notifier, once per animation frame: the page
 // itself does not re-render on a scrub step.
-import { type PointerEvent, useCallback, useEffect, useRef } from 'react';
+import { type KeyboardEvent, type PointerEvent, useCallback, useEffect, useRef } from 'react';
 import type { ValueNotifier } from '../models/ChangeNotifier';
-import { scrubPositionForOffset } from '../models/review/scrubStrip';
+import { scrubOffsetForKey, scrubPositionForOffset } from '../models/review/scrubStrip';
 import { SpeedDistanceLineChart } from './SpeedDistanceLineChart';
 import { useScrubJump } from './scrubJump';
 import './ScrubStrip.css';
@@ -34,6 +34,7 @@ export function ScrubStrip(props: ScrubStripProps) {
     const max = element.scrollWidth - element.clientWidth;
     const position = scrubPositionForOffset(element.scrollLeft, max, endValue);
     if (import.meta.env.DEV) element.dataset.scrubPosition = String(position);
+    element.setAttribute('aria-valuenow', String(Math.round(position * 100)));
     scrub.value = position;
   }, [scrub, endValue]);
 
@@ -64,6 +65,15 @@ export function ScrubStrip(props: ScrubStripProps) {
   const endDrag = (event: PointerEvent<HTMLDivElement>) => {
     if (drag.current?.pointer === event.pointerId) drag.current = null;
   };
+  // the scroll listener turns the new offset into the position, as for a drag
+  const onKeyDown = (event: KeyboardEvent<HTMLDivElement>) => {
+    const element = event.currentTarget;
+    const max = element.scrollWidth - element.clientWidth;
+    const offset = scrubOffsetForKey(event.key, element.scrollLeft, max);
+    if (offset === null) return;
+    event.preventDefault();
+    element.scrollLeft = offset;
+  };
 
   return (
     <div className="scrub-strip" data-scrub-strip>
@@ -71,6 +81,13 @@ export function ScrubStrip(props: ScrubStripProps) {
         ref={row}
         className="scrub-strip-row"
         data-scrub-row
+        tabIndex={0}
+        role="slider"
+        aria-label="Scrub position"
+        aria-valuemin={0}
+        aria-valuemax={100}
+        aria-valuenow={0}
+        onKeyDown={onKeyDown}
         onScroll={onScroll}
         onPointerDown={onPointerDown}
         onPointerMove={onPointerMove}

@@ -1,13 +1,17 @@
 // "Session Summary": shown once a session was saved; only "Dismiss & Save" closes it. The notes typed here
 // go into the saved session file.
 import { IonButton } from '@ionic/react';
+import { useRef } from 'react';
 import { createPortal } from 'react-dom';
 import type { SessionSummary } from '../models/recording/sessionSummary';
 import { useNotifier } from '../models/useNotifier';
+import { useFocusTrap } from './useFocusTrap';
 import './SessionSummaryModal.css';
 
 export function SessionSummaryModal(props: { summary: SessionSummary; onDismiss: () => void }) {
   const summary = useNotifier(props.summary);
+  const box = useRef<HTMLDivElement>(null);
+  useFocusTrap(box);
   // A tap on the box outside the field puts the keyboard away.
   const closeKeyboard = (event: { target: EventTarget; currentTarget: EventTarget }) => {
     if (event.target instanceof HTMLTextAreaElement) return;
@@ -17,7 +21,9 @@ export function SessionSummaryModal(props: { summary: SessionSummary; onDismiss:
   return createPortal(
     <div className="session-summary-backdrop" data-dialog="SessionSummary">
       <div
+        ref={box}
         className="session-summary-box"
+        tabIndex={-1}
         role="dialog"
         aria-modal="true"
         aria-label="Session Summary"

@@ -58,7 +58,7 @@ export function SheetHeader(props: { title: string; close: () => void; start?: R
         {props.start}
         <IonTitle>{props.title}</IonTitle>
         <IonButtons slot="end">
-          <IonButton className="zolt-sheet-close" onClick={props.close}>
+          <IonButton className="zolt-sheet-close zolt-hit-area" onClick={props.close}>
             CLOSE
           </IonButton>
         </IonButtons>

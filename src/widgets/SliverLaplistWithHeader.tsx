@@ -69,7 +69,12 @@ function LapRow(props: {
         <span className="lap-row-score">{scoreText(row.score)}</span>
         <span className="lap-row-mark">
           {mark ? (
-            <IonIcon ios={checkmarkOutline} md={checkmarkSharp} style={{ color: LAP_MARK_COLORS[mark] }} />
+            <IonIcon
+              aria-label={mark === 'selected' ? 'Selected' : 'Reference'}
+              ios={checkmarkOutline}
+              md={checkmarkSharp}
+              style={{ color: LAP_MARK_COLORS[mark] }}
+            />
           ) : null}
         </span>
       </span>

@@ -1,17 +1,7 @@
 // "Official Track List": the sheet in which the driver picks the lap timer's track. Nearby, custom and all
 // tracks with a name search; a tap selects the track. However the sheet closes, the selected line goes
 // again to a connected logger (without an alert) before the host's onClose runs.
-import {
-  IonButton,
-  IonContent,
-  IonIcon,
-  IonItem,
-  IonItemDivider,
-  IonItemGroup,
-  IonLabel,
-  IonList,
-  IonSpinner,
-} from '@ionic/react';
+import { IonButton, IonContent, IonIcon, IonItem, IonItemDivider, IonLabel, IonList, IonSpinner } from '@ionic/react';
 import { informationCircleOutline } from 'ionicons/icons';
 import { type ReactNode, useEffect, useMemo, useState } from 'react';
 import {
@@ -89,6 +79,8 @@ function TrackListBody({ close }: { close: () => void }) {
       lines="full"
       className="track-list-row"
       data-track-section={section}
+      // a track without a name shows an empty row; a screen reader still needs something to say
+      aria-label={trackRowTitle(track, section) === '' ? 'Unnamed track' : undefined}
       onClick={() => choose(track)}
     >
       <div slot="start" className="track-list-icon">
@@ -103,7 +95,7 @@ function TrackListBody({ close }: { close: () => void }) {
     body = (
       <div className="track-list-loading">
         <div className="track-list-loading-box">
-          <IonSpinner />
+          <IonSpinner aria-label="Loading" />
         </div>
       </div>
     );
@@ -126,7 +118,7 @@ function TrackListBody({ close }: { close: () => void }) {
         <IonList>
           {!rows.isSearching && (
             <>
-              <IonItemGroup>
+              <div className="track-list-group" role="presentation">
                 <IonItemDivider sticky>
                   <IonLabel>Nearby Tracks</IonLabel>
                 </IonItemDivider>
@@ -139,31 +131,31 @@ function TrackListBody({ close }: { close: () => void }) {
                       aria-label="About nearby tracks"
                       onClick={() => onEmptyTrackInformationPressed()}
                     >
-                      <IonIcon slot="icon-only" icon={informationCircleOutline} />
+                      <IonIcon aria-hidden="true" slot="icon-only" icon={informationCircleOutline} />
                     </IonButton>
                   </IonItem>
                 ) : (
                   rows.nearby.map((track, index) => row(track, index, 'nearby'))
                 )}
-              </IonItemGroup>
-              <IonItemGroup>
+              </div>
+              <div className="track-list-group" role="presentation">
                 <IonItemDivider sticky>
                   <IonLabel>Custom Tracks</IonLabel>
                 </IonItemDivider>
                 <IonItem lines="full">
                   <IonLabel>No Custom Tracks</IonLabel>
                 </IonItem>
-              </IonItemGroup>
+              </div>
             </>
           )}
-          <IonItemGroup>
+          <div className="track-list-group" role="presentation">
             {!rows.isSearching && (
               <IonItemDivider sticky>
                 <IonLabel>All Tracks</IonLabel>
               </IonItemDivider>
             )}
             {rows.all.map((track, index) => row(track, index, 'all'))}
-          </IonItemGroup>
+          </div>
         </IonList>
       </>
     );

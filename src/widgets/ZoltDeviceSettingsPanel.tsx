@@ -116,6 +116,8 @@ function SettingButton(props: {
       data-control={props.control}
       data-image={props.image}
       data-inert={props.labelInert}
+      // a grey label is a control that cannot act now
+      aria-disabled={props.labelInert || undefined}
       onClick={props.onTap}
     >
       {props.imageInert ? (

@@ -21,7 +21,7 @@ import {
   EXPORT_FAILED_TITLE,
 } from './csvExport';
 import { writeCsvFile } from './csvFileWriter';
-import { postCsvPieces } from './csvText';
+import { CSV_LINES_PER_PIECE, csvPieces, csvSource, postCsvPieces } from './csvText';
 import { exportCSV } from './overviewActions';
 import { makeSyntheticSession, sessionFromSamples } from './syntheticSession';
 import { ZoltPlottedDataKit } from './ZoltPlottedDataKit';
@@ -270,6 +270,14 @@ describe('the written export', () => {
       },
     };
   }
+
+  it('pieces of any number of lines join to the same bytes', () => {
+    const source = csvSource(plottedOf(true, true));
+    const joined = (lines: number) => Buffer.concat([...csvPieces(source, lines)]);
+    const whole = joined(CSV_LINES_PER_PIECE);
+    expect([whole.length, createHash('sha256').update(whole).digest('hex')]).toEqual(GOLDEN.obdEnglish);
+    for (const lines of [1, 7, 1_000_000]) expect(joined(lines).equals(whole)).toBe(true);
+  });
 
   it.each([
     ['made on its worker', () => csvWorkers(), true],

@@ -11,8 +11,16 @@ type WorkerMessage = { piece: Uint8Array } | { done: true } | { failed: true };
 /** The worker gave no whole answer; the page makes the text instead. */
 class NoWorkerAnswer extends Error {}
 
-const encoder = new TextEncoder();
-const nextTurn = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+/** A turn of the event loop without the clamp on nested timers (4 ms in browsers, 1 ms in Node). */
+const nextTurn = () =>
+  new Promise<void>((resolve) => {
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => {
+      channel.port1.close();
+      resolve();
+    };
+    channel.port2.postMessage(null);
+  });
 
 /** The worker script's URL, looked up only when an export runs. */
 const workerUrl = () => import('./csvExport.worker.ts?worker&url').then((module) => module.default);
@@ -74,7 +82,7 @@ async function fromWorker(source: CsvSource, stream: AppendStream, written: () =
 
 async function onPage(source: CsvSource, stream: AppendStream, written: () => void): Promise<void> {
   for (const piece of csvPieces(source)) {
-    await stream.append(encoder.encode(piece));
+    await stream.append(piece);
     written();
     await nextTurn();
   }

@@ -1,5 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import { SCRUB_END_VALUE, scrubPositionForOffset, speedTraceSpots, speedTraceYRange, stripLayout } from './scrubStrip';
+import {
+  SCRUB_END_VALUE,
+  scrubOffsetForKey,
+  scrubPositionForOffset,
+  speedTraceSpots,
+  speedTraceYRange,
+  stripLayout,
+} from './scrubStrip';
 
 describe('scroll offset to scrub position', () => {
   const max = 610;
@@ -65,5 +72,21 @@ describe('speed trace', () => {
       [0, 5, 10],
       [3, 4, 5],
     ]);
+  });
+});
+
+describe('keys on the strip', () => {
+  it.each([
+    ['ArrowRight', 300, 306],
+    ['ArrowLeft', 300, 294],
+    ['PageDown', 300, 360],
+    ['PageUp', 300, 240],
+    ['PageUp', 30, 0],
+    ['PageDown', 590, 600],
+    ['Home', 300, 0],
+    ['End', 300, 600],
+    ['Enter', 300, null],
+  ] as const)('%s from %d moves to %s of 600', (key, offset, moved) => {
+    expect(scrubOffsetForKey(key, offset, 600)).toBe(moved);
   });
 });

@@ -70,3 +70,24 @@ export function speedTraceXMax(distances: ArrayLike<number>): number {
   for (let i = 0; i < distances.length; i++) if (distances[i] > largest) largest = distances[i];
   return largest;
 }
+
+/** Keyboard steps of the strip: an arrow key moves it by a hundredth of its range, a Page key by ten of them. */
+export const SCRUB_KEY_STEPS = 100;
+
+/** The scroll offset a key moves the strip to, or null for a key the strip does not take. */
+export function scrubOffsetForKey(key: string, offset: number, maxScrollExtent: number): number | null {
+  const step = maxScrollExtent / SCRUB_KEY_STEPS;
+  const moves: Record<string, number> = {
+    ArrowRight: step,
+    ArrowUp: step,
+    ArrowLeft: -step,
+    ArrowDown: -step,
+    PageDown: 10 * step,
+    PageUp: -10 * step,
+  };
+  if (key === 'Home') return 0;
+  if (key === 'End') return maxScrollExtent;
+  const move = moves[key];
+  if (move === undefined) return null;
+  return Math.min(maxScrollExtent, Math.max(0, offset + move));
+}

@@ -138,3 +138,23 @@ export function sessionFromSamples(
   session.lapScores = lapIndex.slice(1).map(() => 0.5);
   return session;
 }
+
+/** `count` samples at `hz` wobbling round 45° N 7° E at a steady speed, each with the given fields as well. */
+export function wobblingSamples(
+  count: number,
+  hz: number,
+  also: Partial<LogSampleFields> = {},
+): Partial<LogSampleFields>[] {
+  return Array.from({ length: count }, (_, i) => ({
+    time: i / hz,
+    lat: 45 + 0.001 * Math.sin(i / 40),
+    lon: 7 + 0.001 * Math.cos(i / 40),
+    velN: 10,
+    velE: 5,
+    r: 0.5,
+    rMax: 1,
+    ax: -0.5,
+    ay: 0.3,
+    ...also,
+  }));
+}

@@ -8,11 +8,8 @@ import { type AppendStream, filePathFromText, type RangedReader } from '../../pl
 import { fileTitle, videoMimeType } from '../../platform/gallery';
 import { platform } from '../../platform/index';
 import {
-  type ChannelError,
-  type ChannelSubscription,
-  EventChannelHub,
+  HubRenderChannels,
   PlatformChannelError,
-  type RenderChannels,
   VIDEO_EDITOR_CHANNEL,
   VIDEO_EDITOR_PROGRESS_CHANNEL,
   WRITE_VIDEO_FILE_METHOD,
@@ -98,18 +95,7 @@ async function writeChunk(stream: AppendStream, position: number, data: Uint8Arr
   if (overlap < data.length) await stream.append(data.subarray(overlap));
 }
 
-export class OverlayRenderChannels implements RenderChannels {
-  /** `hub`: where progress goes, for a caller that took the listeners before this renderer was loaded. */
-  constructor(private readonly hub = new EventChannelHub()) {}
-
-  listen(
-    channel: string,
-    onData: (data: unknown) => void,
-    onError: (error: ChannelError) => void,
-  ): ChannelSubscription {
-    return this.hub.listen(channel, onData, onError);
-  }
-
+export class OverlayRenderChannels extends HubRenderChannels {
   async invokeMethod(channel: string, method: string, argument: unknown): Promise<unknown> {
     if (channel !== VIDEO_EDITOR_CHANNEL || method !== WRITE_VIDEO_FILE_METHOD) {
       throw new PlatformChannelError(`${channel}.${method} is not implemented`, 'notImplemented');

@@ -168,7 +168,7 @@ export function AccountPage() {
             <IonTitle className="account-title">User Profile</IonTitle>
             <IonButtons slot="end">
               <IonButton aria-label="Settings" data-action="settings" onClick={() => setSettingsOpen(true)}>
-                <IonIcon slot="icon-only" icon={settingsSharp} />
+                <IonIcon aria-hidden="true" slot="icon-only" icon={settingsSharp} />
               </IonButton>
             </IonButtons>
           </IonToolbar>
@@ -246,7 +246,7 @@ function ProfileHeader(props: {
             }
           />
         ) : (
-          <IonIcon icon={personAdd} className="account-avatar-icon" />
+          <IonIcon aria-hidden="true" icon={personAdd} className="account-avatar-icon" />
         )}
       </button>
       <div className="account-name" data-field="name-row">

@@ -202,7 +202,7 @@ export function AccountSettings(props: { onBack(): void }) {
           <IonToolbar>
             <IonButtons slot="start">
               <IonButton aria-label="Back" onClick={props.onBack}>
-                <IonIcon slot="icon-only" icon={chevronBack} />
+                <IonIcon aria-hidden="true" slot="icon-only" icon={chevronBack} />
               </IonButton>
             </IonButtons>
             <IonTitle className="account-settings-title">Account &amp; Settings</IonTitle>

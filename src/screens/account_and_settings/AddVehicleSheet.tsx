@@ -244,7 +244,7 @@ function AddVehicleBody(props: { close: () => void; addVehicle: (vehicle: Vehicl
     <div className="add-vehicle">
       <div className="add-vehicle-bar">
         <span>Add New Car</span>
-        <button type="button" className="add-vehicle-close" onClick={run(onClose, 'closing')}>
+        <button type="button" className="add-vehicle-close zolt-hit-area" onClick={run(onClose, 'closing')}>
           CLOSE
         </button>
       </div>

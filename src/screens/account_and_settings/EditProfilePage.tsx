@@ -62,7 +62,7 @@ export function EditProfilePage(props: { onBack(): void }) {
         <IonToolbar>
           <IonButtons slot="start">
             <IonButton aria-label="Back" onClick={props.onBack}>
-              <IonIcon slot="icon-only" icon={chevronBack} />
+              <IonIcon aria-hidden="true" slot="icon-only" icon={chevronBack} />
             </IonButton>
           </IonButtons>
           <IonTitle className="account-settings-title">Edit Profile</IonTitle>

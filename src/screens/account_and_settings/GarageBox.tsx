@@ -125,12 +125,12 @@ export function GarageBox(props: { reloadSignal: number; presentingElement?: HTM
         <h2 className="account-garage-title">GARAGE</h2>
         <button
           type="button"
-          className="garage-add"
+          className="garage-add zolt-hit-area"
           aria-label="Add car"
           data-action="add-car"
           onClick={() => setAddOpen(true)}
         >
-          <IonIcon icon={addCircle} />
+          <IonIcon aria-hidden="true" icon={addCircle} />
         </button>
       </div>
       <GarageRows

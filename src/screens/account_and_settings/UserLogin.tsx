@@ -205,6 +205,7 @@ function UserLoginBody({ close }: { close: () => void }) {
             data-field="username"
             className="user-login-field"
             placeholder="Username"
+            aria-label="Username"
             type="text"
             autocomplete="username"
             autocapitalize="off"
@@ -222,6 +223,7 @@ function UserLoginBody({ close }: { close: () => void }) {
             data-field="password"
             className="user-login-field"
             placeholder="Password"
+            aria-label="Password"
             type={showPassword ? 'text' : 'password'}
             autocomplete={creating ? 'new-password' : 'current-password'}
             autocapitalize="off"
@@ -243,7 +245,7 @@ function UserLoginBody({ close }: { close: () => void }) {
                 onPointerDown={(event) => event.preventDefault()}
                 onClick={() => setShowPassword((now) => !now)}
               >
-                <IonIcon slot="icon-only" icon={showPassword ? eyeOutline : eyeOffOutline} />
+                <IonIcon aria-hidden="true" slot="icon-only" icon={showPassword ? eyeOutline : eyeOffOutline} />
               </IonButton>
             ) : null}
           </IonInput>
@@ -256,6 +258,7 @@ function UserLoginBody({ close }: { close: () => void }) {
               aria-hidden={!creating}
               tabIndex={creating ? undefined : -1}
               placeholder="Email"
+              aria-label="Email"
               type="email"
               inputmode="email"
               autocomplete="email"

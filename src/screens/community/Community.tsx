@@ -68,12 +68,15 @@ export function Community() {
             <IonTitle className="community-title">Community</IonTitle>
             <IonButtons slot="end">
               <IonButton aria-label="Search" data-action="search" onClick={() => setSearching(true)}>
-                <IonIcon slot="icon-only" icon={search} />
+                <IonIcon aria-hidden="true" slot="icon-only" icon={search} />
               </IonButton>
             </IonButtons>
           </IonToolbar>
         </IonHeader>
         <IonContent scrollY={false}>
+          <button type="button" className="community-skip" onClick={skipToTabs}>
+            Skip to tabs
+          </button>
           <div className="community-body">
             <FollowingFrame state={state} onOpen={(user) => setOpened({ kind: 'UserProfile', user })} />
             <TracksFrame state={state} onOpen={openTrack} />
@@ -112,6 +115,12 @@ export function Community() {
       ) : null}
     </>
   );
+}
+
+/** Past the followed drivers, however many, to the tab bar in one keyboard stop. */
+function skipToTabs(event: { currentTarget: HTMLElement }): void {
+  const tabs = event.currentTarget.ownerDocument.querySelector('[role="tablist"] [aria-selected="true"]');
+  if (tabs instanceof HTMLElement) tabs.focus();
 }
 
 /** The box both frames share: a bold heading, a divider, then the rows. */

@@ -89,7 +89,7 @@ export function TrackDetails(props: {
           <IonToolbar>
             <IonButtons slot="start">
               <IonButton aria-label="Back" data-action="back" onClick={() => state.close(props.onClose)}>
-                <IonIcon slot="icon-only" icon={chevronBack} />
+                <IonIcon aria-hidden="true" slot="icon-only" icon={chevronBack} />
               </IonButton>
             </IonButtons>
             <IonTitle className="track-details-title">{state.name}</IonTitle>
@@ -100,7 +100,7 @@ export function TrackDetails(props: {
                 onClick={() => state.favoriteTrack()}
                 style={state.favoriteNow ? { color: yellow } : undefined}
               >
-                <IonIcon slot="icon-only" icon={state.favoriteNow ? heart : heartOutline} />
+                <IonIcon aria-hidden="true" slot="icon-only" icon={state.favoriteNow ? heart : heartOutline} />
               </IonButton>
             </IonButtons>
           </IonToolbar>

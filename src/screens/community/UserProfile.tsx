@@ -75,7 +75,7 @@ export function UserProfile(props: UserProfileProps) {
           <IonToolbar>
             <IonButtons slot="start">
               <IonButton aria-label="Back" onClick={props.leave}>
-                <IonIcon slot="icon-only" icon={chevronBack} />
+                <IonIcon aria-hidden="true" slot="icon-only" icon={chevronBack} />
               </IonButton>
             </IonButtons>
             {title}
@@ -109,6 +109,7 @@ function HeartButton(props: { state: UserProfileState }) {
       onClick={() => state.toggleFollow()}
     >
       <IonIcon
+        aria-hidden="true"
         slot="icon-only"
         icon={state.followingNow ? heart : heartOutline}
         style={state.followingNow ? { color: dark ? '#FFD60A' : '#FFCC00' } : undefined}
@@ -130,7 +131,7 @@ function ProfileBody(props: { state: UserProfileState; onOpenCar: (entry: Garage
             <img className="user-profile-avatar" src={user.avatar} alt="" />
           ) : (
             <span className="user-profile-avatar user-profile-avatar-empty">
-              <IonIcon icon={person} />
+              <IonIcon aria-hidden="true" icon={person} />
             </span>
           )}
           <div className="user-profile-name" data-profile-name="">{`${state.carNumberText}  ${user.username}`}</div>

@@ -156,7 +156,7 @@ const SessionListHeader = memo(function SessionListHeader(props: HeaderProps) {
             data-restore-state={restore}
             onClick={() => controller.showDownloadSessionsDialog().catch(logError(log, 'restore dialog'))}
           >
-            <IonIcon slot="icon-only" icon={cloudIcons[restore]} />
+            <IonIcon aria-hidden="true" slot="icon-only" icon={cloudIcons[restore]} />
           </IonButton>
           <IonButton
             aria-label="Favourites only"
@@ -164,7 +164,7 @@ const SessionListHeader = memo(function SessionListHeader(props: HeaderProps) {
             data-action="favorites-only"
             onClick={() => controller.toggleFavoritesOnly()}
           >
-            <IonIcon slot="icon-only" icon={favoritesOnly ? heart : heartOutline} />
+            <IonIcon aria-hidden="true" slot="icon-only" icon={favoritesOnly ? heart : heartOutline} />
           </IonButton>
         </IonButtons>
       </IonToolbar>
@@ -276,7 +276,7 @@ const SessionRow = memo(function SessionRow(props: SessionRowProps) {
           aria-label="Mark unread"
           onClick={act(() => controller.markUnread(entry))}
         >
-          <IonIcon slot="icon-only" icon={mailUnreadOutline} />
+          <IonIcon aria-hidden="true" slot="icon-only" icon={mailUnreadOutline} />
         </IonItemOption>
       </IonItemOptions>
       <IonItem
@@ -290,7 +290,9 @@ const SessionRow = memo(function SessionRow(props: SessionRowProps) {
         <div className="session-row">
           <div className="session-row-title">
             {unseen ? <span className="session-unseen-dot" data-unseen="true" /> : null}
-            {favorite ? <IonIcon className="session-favorite" icon={heart} data-favorite="true" /> : null}
+            {favorite ? (
+              <IonIcon aria-label="Favourite" className="session-favorite" icon={heart} data-favorite="true" />
+            ) : null}
             <span className="session-track">{texts.title}</span>
           </div>
           <div className="session-row-spread">
@@ -309,14 +311,14 @@ const SessionRow = memo(function SessionRow(props: SessionRowProps) {
           aria-label={favorite ? 'Unfavourite' : 'Favourite'}
           onClick={act(() => controller.toggleFavorite(entry))}
         >
-          <IonIcon slot="icon-only" icon={favorite ? heart : heartOutline} />
+          <IonIcon aria-hidden="true" slot="icon-only" icon={favorite ? heart : heartOutline} />
         </IonItemOption>
         <IonItemOption
           className="session-action-delete"
           aria-label="Delete"
           onClick={act(() => controller.deleteSession(entry))}
         >
-          <IonIcon slot="icon-only" icon={trashOutline} />
+          <IonIcon aria-hidden="true" slot="icon-only" icon={trashOutline} />
         </IonItemOption>
       </IonItemOptions>
     </IonItemSliding>

@@ -161,7 +161,7 @@ export function DataSessionOverview(props: DataSessionOverviewProps) {
           <IonToolbar>
             <IonButtons slot="start">
               <IonButton aria-label="Back" onClick={onBack}>
-                <IonIcon slot="icon-only" icon={chevronBack} />
+                <IonIcon aria-hidden="true" slot="icon-only" icon={chevronBack} />
               </IonButton>
             </IonButtons>
             <IonTitle className="overview-title">{session.trackName ?? 'N/A'}</IonTitle>
@@ -171,7 +171,7 @@ export function DataSessionOverview(props: DataSessionOverviewProps) {
                 data-action="share"
                 onClick={() => onShareTapped(host).catch(logError(log, 'sharing the session'))}
               >
-                <IonIcon slot="icon-only" icon={shareOutline} />
+                <IonIcon aria-hidden="true" slot="icon-only" icon={shareOutline} />
               </IonButton>
             </IonButtons>
           </IonToolbar>
@@ -276,7 +276,7 @@ function CardRow(props: { card: SummaryCard; position: number; onRemove(): void 
           }}
         >
           <div className="overview-remove-content">
-            <IonIcon icon={trash} />
+            <IonIcon aria-hidden="true" icon={trash} />
             <span>Remove</span>
           </div>
         </IonItemOption>
@@ -319,9 +319,11 @@ function SummaryCardView(props: { card: SummaryCard; position: number }) {
       </div>
       <div className="overview-card-badges">
         {card.obdBadge ? <img className="overview-badge-obd" src={obdBadgeUrl} alt="OBD-II" data-badge="obd" /> : null}
-        {card.videoBadge ? <IonIcon className="overview-badge-video" icon={videocam} data-badge="video" /> : null}
+        {card.videoBadge ? (
+          <IonIcon aria-label="Video" className="overview-badge-video" icon={videocam} data-badge="video" />
+        ) : null}
         {card.source === 'phone' ? (
-          <IonIcon className="overview-badge-phone" icon={phonePortraitOutline} data-badge="phone" />
+          <IonIcon aria-label="Phone" className="overview-badge-phone" icon={phonePortraitOutline} data-badge="phone" />
         ) : (
           <img className="overview-badge-device" src={zoltIconUrl} alt="ZOLT device" data-badge="device" />
         )}
@@ -343,7 +345,12 @@ function GridTileView(props: { tile: GridTile; onOpen(): void; kit: ZoltPlottedD
   };
   return (
     <div className="overview-tile" data-tile={tile.caption}>
-      <button type="button" className="ion-activatable overview-tile-picture" onClick={props.onOpen}>
+      <button
+        type="button"
+        className="ion-activatable overview-tile-picture"
+        aria-label={tile.caption}
+        onClick={props.onOpen}
+      >
         {picture ? (
           <img src={picture} alt="" />
         ) : (

@@ -14,7 +14,7 @@ export function ReviewPlaceholderPage(props: ReviewPlaceholderPageProps) {
         <IonToolbar>
           <IonButtons slot="start">
             <IonButton aria-label="Back" onClick={props.onBack}>
-              <IonIcon slot="icon-only" icon={chevronBack} />
+              <IonIcon aria-hidden="true" slot="icon-only" icon={chevronBack} />
             </IonButton>
           </IonButtons>
           <IonTitle>{props.title}</IonTitle>

@@ -29,14 +29,26 @@ export function dataSessionAppBar(props: DataSessionAppBarProps) {
         </IonButtons>
         <IonTitle className="review-bar-title">
           <span className="review-bar-row">
-            <IonButton fill="clear" aria-label="Previous page" data-action="ring-back" onClick={props.onBackArrow}>
-              <IonIcon slot="icon-only" icon={chevronBackOutline} />
+            <IonButton
+              className="zolt-hit-area"
+              fill="clear"
+              aria-label="Previous page"
+              data-action="ring-back"
+              onClick={props.onBackArrow}
+            >
+              <IonIcon aria-hidden="true" slot="icon-only" icon={chevronBackOutline} />
             </IonButton>
             <span className="review-bar-text" data-title>
               {props.title}
             </span>
-            <IonButton fill="clear" aria-label="Next page" data-action="ring-forward" onClick={props.onForwardArrow}>
-              <IonIcon slot="icon-only" icon={chevronForwardOutline} />
+            <IonButton
+              className="zolt-hit-area"
+              fill="clear"
+              aria-label="Next page"
+              data-action="ring-forward"
+              onClick={props.onForwardArrow}
+            >
+              <IonIcon aria-hidden="true" slot="icon-only" icon={chevronForwardOutline} />
             </IonButton>
           </span>
         </IonTitle>

@@ -169,7 +169,7 @@ export function VehicleDetailsDialog(props: VehicleDetailsProps) {
                 />
               </div>
               <IonButton fill="clear" color="danger" data-action="delete" onClick={props.owner.onDelete}>
-                <IonIcon slot="icon-only" icon={trash} />
+                <IonIcon aria-hidden="true" slot="icon-only" icon={trash} />
               </IonButton>
             </div>
           ) : null}
