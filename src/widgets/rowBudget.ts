@@ -5,6 +5,8 @@ import { platform } from '../platform/index';
 
 /** Rows newly mounted per frame. */
 export const NEW_ROWS_PER_FRAME = 2;
+/** Rows mounted in the first frame of a list with none drawn: the first of a page's rows also sets up its parts' styles and icons. */
+const FIRST_FRAME_ROWS = 1;
 
 /** The keys to draw now: every wanted key drawn before, and up to `budget` new ones in list order. */
 export function keysToDraw<K>(wanted: readonly K[], drawn: ReadonlySet<K>, budget: number): Set<K> {
@@ -24,7 +26,8 @@ export function keysToDraw<K>(wanted: readonly K[], drawn: ReadonlySet<K>, budge
 export function useRowBudget<K>(wanted: readonly K[]): ReadonlySet<K> {
   const drawn = useRef<ReadonlySet<K>>(new Set());
   const [, setFrame] = useState(0);
-  const draw = keysToDraw(wanted, drawn.current, NEW_ROWS_PER_FRAME);
+  const budget = drawn.current.size === 0 ? FIRST_FRAME_ROWS : NEW_ROWS_PER_FRAME;
+  const draw = keysToDraw(wanted, drawn.current, budget);
   const waiting = draw.size < wanted.length;
   useLayoutEffect(() => {
     drawn.current = draw;

@@ -24,7 +24,7 @@ import {
   syncCircleOutline,
   trashOutline,
 } from 'ionicons/icons';
-import { memo, startTransition, useEffect, useRef, useState } from 'react';
+import { memo, startTransition, useDeferredValue, useEffect, useRef, useState } from 'react';
 import { ParseManager } from '../../background_managers/ParseManager';
 import { queryUploadedSessions } from '../../background_managers/parse/uploadedSessions';
 import { Logger, logError } from '../../models/logger';
@@ -67,9 +67,8 @@ export function DataSessionList() {
       openOverview: (opened) => startTransition(() => setOverview({ opened })),
       queryUploadedSessions,
     });
-    // the list's first render runs in slices
+    // the list's first render runs in slices; the visit starts once it is drawn (SessionListPage)
     startTransition(() => setController(made));
-    made.start().catch(logError(log, 'loading the session list'));
     return () => made.dispose();
   }, []);
 
@@ -112,6 +111,13 @@ const cloudIcons: Record<RestoreState, string> = {
 
 function SessionListPage(props: { controller: SessionListController }) {
   const controller = useNotifier(props.controller);
+  // A notify renders at once and in one piece; the rows follow as a transition, in slices between frames, so
+  // a rebind of a thousand rows (the stored index read, a rescan's end) is not part of the task that notified.
+  const rowsVersion = useDeferredValue(controller.version);
+  // Started once drawn: a notify while the first render was still in slices would have it redone in one piece.
+  useEffect(() => {
+    controller.start().catch(logError(log, 'loading the session list'));
+  }, [controller]);
   return (
     <>
       <SessionListHeader
@@ -122,7 +128,7 @@ function SessionListPage(props: { controller: SessionListController }) {
         sortByTrack={controller.sortByTrack}
       />
       <IonContent scrollY={false}>
-        <SessionRows controller={controller} />
+        <SessionRows controller={controller} version={rowsVersion} />
       </IonContent>
     </>
   );
@@ -193,8 +199,11 @@ const SessionListHeader = memo(function SessionListHeader(props: HeaderProps) {
 // A first guess of a row's height; each drawn row is measured.
 const ROW_HEIGHT_GUESS = 92;
 
-/** Only the rows on screen and a margin are drawn, so a thousand sessions list as fast as ten. */
-function SessionRows(props: { controller: SessionListController }) {
+/**
+ * Only the rows on screen and a margin are drawn, so a thousand sessions list as fast as ten. Drawn again when
+ * `version` (the controller's, deferred) changes or the window moves.
+ */
+const SessionRows = memo(function SessionRows(props: { controller: SessionListController; version: number }) {
   const { controller } = props;
   const scroller = useRef<HTMLDivElement>(null);
   const rows = controller.visibleSessions;
@@ -240,7 +249,7 @@ function SessionRows(props: { controller: SessionListController }) {
       </IonList>
     </div>
   );
-}
+});
 
 interface SessionRowProps {
   entry: ZoltDataMetadata;
