@@ -323,3 +323,28 @@ test('a thousand sessions: only the rows on screen are drawn, and the last one s
   await expect(overview).toBeVisible({ timeout: 30_000 });
   await expect(overview.locator('ion-title')).toHaveText('Ring 0000');
 });
+
+test('a row swiped as soon as the list appears shows its panes', async ({ page }) => {
+  await openApp(page);
+  await page.evaluate(() => window.__zoltTest.setPreference('firstSession', 'false'));
+  const sessions = Array.from({ length: 20 }, (_, i) =>
+    makeSession({ track: `Ring ${String(i).padStart(4, '0')}`, day: i, laps: 3, speed: 200 }),
+  );
+  for (const session of sessions) await writeSessionFile(page, session);
+  await storeListCopy(
+    page,
+    sessions.map((s) => entryFor(s)),
+  );
+
+  await tab(page, 'Data').click();
+  const first = row(page, 'Ring 0019');
+  await first.waitFor();
+  await slide(page, first, -200);
+  await expect(first.locator('.session-action-delete')).toBeVisible();
+  await first.locator('.session-action-favorite').click();
+  await expect(first.locator('.session-favorite')).toHaveCount(1);
+  const second = row(page, 'Ring 0018');
+  await second.waitFor();
+  await slide(page, second, 150);
+  await expect(second.locator('.session-action-unread')).toBeVisible();
+});

@@ -1,34 +1,52 @@
 // A list whose rows all change at once (its first render, a rescan's end) mounts them over a few frames
 // rather than in one task: a row of Ionic parts costs milliseconds to mount, a row already drawn little.
+// A row comes in two parts, what it shows and then its hidden panes (shown only on a swipe), so that the
+// page's first row, which also sets up its parts' styles and icons, is split over two frames.
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { platform } from '../platform/index';
 
-/** Rows newly mounted per frame. */
-export const NEW_ROWS_PER_FRAME = 2;
-/** Rows mounted in the first frame of a list with none drawn: the first of a page's rows also sets up its parts' styles and icons. */
-const FIRST_FRAME_ROWS = 1;
+/** How much of a row is drawn: what it shows, or that and its hidden panes. */
+export type RowStage = 'shown' | 'complete';
 
-/** The keys to draw now: every wanted key drawn before, and up to `budget` new ones in list order. */
-export function keysToDraw<K>(wanted: readonly K[], drawn: ReadonlySet<K>, budget: number): Set<K> {
-  const out = new Set<K>();
+/** Row parts newly mounted per frame: two rows, each shown and completed. */
+export const NEW_PARTS_PER_FRAME = 4;
+/** While a list has fewer parts than this drawn, a frame mounts one: the page's first parts set up their styles and icons. */
+const FIRST_PARTS = 2;
+
+const next = { none: 'shown', shown: 'complete' } as const;
+
+/** The stages to draw now: every wanted row as far as it was drawn, and up to `budget` parts more in list order. */
+export function stagesToDraw<K>(
+  wanted: readonly K[],
+  drawn: ReadonlyMap<K, RowStage>,
+  budget: number,
+): Map<K, RowStage> {
+  const out = new Map<K, RowStage>();
   let fresh = 0;
   for (const key of wanted) {
-    if (drawn.has(key)) out.add(key);
-    else if (fresh < budget) {
-      out.add(key);
+    let stage: RowStage | 'none' = drawn.get(key) ?? 'none';
+    while (stage !== 'complete' && fresh < budget) {
+      stage = next[stage];
       fresh++;
     }
+    if (stage !== 'none') out.set(key, stage);
   }
   return out;
 }
 
-/** Which of the wanted rows to draw in this render; the rest follow, a few a frame. */
-export function useRowBudget<K>(wanted: readonly K[]): ReadonlySet<K> {
-  const drawn = useRef<ReadonlySet<K>>(new Set());
+const partsOf = (drawn: ReadonlyMap<unknown, RowStage>) => {
+  let parts = 0;
+  for (const stage of drawn.values()) parts += stage === 'complete' ? 2 : 1;
+  return parts;
+};
+
+/** How far to draw each of the wanted rows in this render (absent: not yet); the rest follow, a few parts a frame. */
+export function useRowBudget<K>(wanted: readonly K[]): ReadonlyMap<K, RowStage> {
+  const drawn = useRef<ReadonlyMap<K, RowStage>>(new Map());
   const [, setFrame] = useState(0);
-  const budget = drawn.current.size === 0 ? FIRST_FRAME_ROWS : NEW_ROWS_PER_FRAME;
-  const draw = keysToDraw(wanted, drawn.current, budget);
-  const waiting = draw.size < wanted.length;
+  const budget = partsOf(drawn.current) < FIRST_PARTS ? 1 : NEW_PARTS_PER_FRAME;
+  const draw = stagesToDraw(wanted, drawn.current, budget);
+  const waiting = wanted.some((key) => draw.get(key) !== 'complete');
   useLayoutEffect(() => {
     drawn.current = draw;
   });

@@ -242,6 +242,7 @@ const SessionRows = memo(function SessionRows(props: { controller: SessionListCo
                   texts={rowTexts(entry)}
                   unseen={entry.isUnseen === true}
                   favorite={entry.isFavorite === true}
+                  panes={drawn.get(item.key) === 'complete'}
                 />
               </div>
             );
@@ -259,10 +260,12 @@ interface SessionRowProps {
   texts: RowTexts;
   unseen: boolean;
   favorite: boolean;
+  /** Whether the swipe panes are mounted yet: they follow the rest of the row in a later frame. */
+  panes: boolean;
 }
 
 const SessionRow = memo(function SessionRow(props: SessionRowProps) {
-  const { entry, index, controller, texts, unseen, favorite } = props;
+  const { entry, index, controller, texts, unseen, favorite, panes } = props;
   const sliding = useRef<HTMLIonItemSlidingElement>(null);
   const act = (action: () => Promise<void>) => () => {
     sliding.current?.close().catch(logError(log, 'closing a row'));
@@ -270,15 +273,17 @@ const SessionRow = memo(function SessionRow(props: SessionRowProps) {
   };
   return (
     <IonItemSliding ref={sliding} data-session-row={entry.fileName}>
-      <IonItemOptions side="start" className="session-start-pane">
-        <IonItemOption
-          className="session-action-unread"
-          aria-label="Mark unread"
-          onClick={act(() => controller.markUnread(entry))}
-        >
-          <IonIcon aria-hidden="true" slot="icon-only" icon={mailUnreadOutline} />
-        </IonItemOption>
-      </IonItemOptions>
+      {panes ? (
+        <IonItemOptions side="start" className="session-start-pane">
+          <IonItemOption
+            className="session-action-unread"
+            aria-label="Mark unread"
+            onClick={act(() => controller.markUnread(entry))}
+          >
+            <IonIcon aria-hidden="true" slot="icon-only" icon={mailUnreadOutline} />
+          </IonItemOption>
+        </IonItemOptions>
+      ) : null}
       <IonItem
         button
         detail={false}
@@ -305,22 +310,24 @@ const SessionRow = memo(function SessionRow(props: SessionRowProps) {
           </div>
         </div>
       </IonItem>
-      <IonItemOptions side="end" className="session-end-pane">
-        <IonItemOption
-          className="session-action-favorite"
-          aria-label={favorite ? 'Unfavourite' : 'Favourite'}
-          onClick={act(() => controller.toggleFavorite(entry))}
-        >
-          <IonIcon aria-hidden="true" slot="icon-only" icon={favorite ? heart : heartOutline} />
-        </IonItemOption>
-        <IonItemOption
-          className="session-action-delete"
-          aria-label="Delete"
-          onClick={act(() => controller.deleteSession(entry))}
-        >
-          <IonIcon aria-hidden="true" slot="icon-only" icon={trashOutline} />
-        </IonItemOption>
-      </IonItemOptions>
+      {panes ? (
+        <IonItemOptions side="end" className="session-end-pane">
+          <IonItemOption
+            className="session-action-favorite"
+            aria-label={favorite ? 'Unfavourite' : 'Favourite'}
+            onClick={act(() => controller.toggleFavorite(entry))}
+          >
+            <IonIcon aria-hidden="true" slot="icon-only" icon={favorite ? heart : heartOutline} />
+          </IonItemOption>
+          <IonItemOption
+            className="session-action-delete"
+            aria-label="Delete"
+            onClick={act(() => controller.deleteSession(entry))}
+          >
+            <IonIcon aria-hidden="true" slot="icon-only" icon={trashOutline} />
+          </IonItemOption>
+        </IonItemOptions>
+      ) : null}
     </IonItemSliding>
   );
 });
