@@ -8,10 +8,11 @@ import { join } from 'node:path';
 import { type Browser, chromium, type Page } from 'playwright-core';
 import { afterAll, beforeAll, bench, describe } from 'vitest';
 import { chromiumArgs, chromiumPath } from '../e2e/chromiumPath';
-import { entryFor, FILTERED_LIST_KEY, makeSession, row, storedName, tab } from '../e2e/sessionSeeds';
+import { entryFor, FILTERED_LIST_KEY, makeSession, storedName, tab } from '../e2e/sessionSeeds';
 import { type LocalStack, projectRoot, startLocalStack } from '../server/stack';
 import { convertCodableObjectToString, documentsFileName } from '../src/codable/Codable';
 import { longTasksSoFar, taskText, watchLongTasks } from './chromiumApp';
+import { dataTabVisits } from './dataTabVisits';
 
 const print = console.log.bind(console);
 const INDEX_KEY = 'CapacitorStorage.ZoltDataMetadataList';
@@ -102,18 +103,7 @@ describe('the Data tab in the production build', () => {
         FILTERED_LIST_KEY,
         convertCodableObjectToString(sessions.map((s) => entryFor(s))),
       ] as const);
-      const visits: string[] = [];
-      for (let i = 0; i < 3; i++) {
-        await watchLongTasks(page);
-        const start = Date.now();
-        await tab(page, 'Data').click();
-        await row(page, 'Ring 0999').waitFor({ timeout: 60_000 });
-        const shownMs = Date.now() - start;
-        await page.waitForTimeout(1500);
-        visits.push(`${shownMs} ms to the first rows, ${taskText(await longTasksSoFar(page))}`);
-        await tab(page, 'Account').click();
-        await page.waitForTimeout(500);
-      }
+      const visits = await dataTabVisits(page, 3, 'Ring 0999');
       lines.push(`Production build, Data-tab visit with 1,000 sessions (aim no task over 50 ms): ${visits.join('; ')}`);
 
       await writeDocuments(page, files(smallSessions(50, 1000)));

@@ -16,6 +16,7 @@ import {
   taskText,
   watchLongTasks,
 } from './chromiumApp';
+import { dataTabVisits } from './dataTabVisits';
 
 type ReaderModule = typeof import('../src/models/sessionFileReader');
 type PlottedModule = typeof import('../src/models/review/ZoltPlottedSession');
@@ -305,19 +306,7 @@ describe('session files in Chromium', () => {
         page,
         sessions.map((s) => entryFor(s)),
       );
-      const visits: string[] = [];
-      for (let i = 0; i < 2; i++) {
-        await watchLongTasks(page);
-        const start = Date.now();
-        await tab(page, 'Data').click();
-        await row(page, 'Ring 0999').waitFor({ timeout: 60_000 });
-        const shownMs = Date.now() - start;
-        // the visit's rescan of the folder
-        await page.waitForTimeout(1500);
-        visits.push(`${shownMs} ms to the first rows, ${taskText(await longTasksSoFar(page))}`);
-        await tab(page, 'Account').click();
-        await page.waitForTimeout(500);
-      }
+      const visits = await dataTabVisits(page, 2, 'Ring 0999');
       lines.push(`Chromium, Data-tab visit with 1,000 sessions (aim no task over 50 ms): ${visits.join('; ')}`);
       await page.context().close();
     },
