@@ -2,6 +2,13 @@
 // rules run before Parse Server, in requestGuard.ts). Requests made with the master key pass unchanged.
 import { rawSessionColumnChecks, refusedColumns, serverOnlyUserColumns, userColumnChecks } from './columnBounds';
 import { followingChange, updateFollowers } from './followers';
+import {
+  FILE_SAVE_ERROR,
+  OBJECT_NOT_FOUND,
+  OPERATION_FORBIDDEN,
+  REQUEST_LIMIT_EXCEEDED,
+  VALIDATION_ERROR,
+} from './parseErrorCodes';
 import type { RateCounter } from './rateCounter';
 import type { SessionEvents } from './sessionEvents';
 
@@ -91,11 +98,6 @@ export interface CloudRules {
   sessionEvents?: SessionEvents;
 }
 
-const OPERATION_FORBIDDEN = 119;
-const FILE_SAVE_ERROR = 130;
-const OBJECT_NOT_FOUND = 101;
-const VALIDATION_ERROR = 142;
-const REQUEST_LIMIT_EXCEEDED = 155;
 // Who uploaded each file (master-key only); a file uploaded signed out has an empty owner.
 const FILE_OWNER_CLASS = 'UploadedFile';
 

@@ -3,6 +3,13 @@
 // would hold the database, paging values and texts the database refuses with an internal error, and the
 // password-reset limits, which must count alike whether or not an account uses the address.
 import type http from 'node:http';
+import {
+  INCORRECT_TYPE,
+  INVALID_JSON,
+  INVALID_QUERY,
+  REQUEST_LIMIT_EXCEEDED,
+  VALIDATION_ERROR,
+} from './parseErrorCodes';
 import { refusedCondition, withEscapedLiterals } from './queryGuard';
 import type { RateCounter } from './rateCounter';
 import { refusedConditionValues, refusedRowValues } from './typedValueGuard';
@@ -37,11 +44,6 @@ export interface RequestGuardRules {
   passwordResets: { perAddress: RateCounter; perEmail: RateCounter };
 }
 
-const INVALID_QUERY = 102;
-const INVALID_JSON = 107;
-const INCORRECT_TYPE = 111;
-const VALIDATION_ERROR = 142;
-const REQUEST_LIMIT_EXCEEDED = 155;
 const MAX_PAGE_VALUE = 1_000_000_000;
 // Keys of the SDK's envelope, taken off by Parse Server before the body is read as a row.
 const ENVELOPE = new Set([
